@@ -1,0 +1,1 @@
+console.log('contract suites: none yet');

@@ -1,0 +1,1 @@
+console.log('browser suites: none yet');

@@ -1,0 +1,15 @@
+// Generates src/environments/settings.ts for the shipped build from settings.json
+// (not committed), falling back to settings.example.json so that a clone builds.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const source = existsSync(join(root, 'settings.json')) ? 'settings.json' : 'settings.example.json';
+const settings = JSON.parse(readFileSync(join(root, source), 'utf8'));
+const out = join(root, 'src/environments/settings.ts');
+const text =
+  `// Generated from ${source} by scripts/write-settings.mjs. Do not edit or commit.\n` +
+  `import type { AppSettings } from '../app/shell/config/app-environment';\n\n` +
+  `export const settings: AppSettings = ${JSON.stringify(settings, null, 2)};\n`;
+if (!existsSync(out) || readFileSync(out, 'utf8') !== text) writeFileSync(out, text);

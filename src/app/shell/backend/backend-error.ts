@@ -1,0 +1,15 @@
+/**
+ * A failure from a backend port. `code` follows the backend's own codes: "auth/…" for
+ * authentication, the bare Firestore codes ("permission-denied", "unavailable", "aborted",
+ * "invalid-argument", "not-found", …) for documents, and "functions/…" for callables.
+ */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'BackendError';
+  }
+}

@@ -1,0 +1,46 @@
+/** The build's configuration record. One value per build configuration; nothing changes it at run time. */
+export interface AppEnvironment {
+  production: boolean;
+  /** Carried in the record; the application does not read it. */
+  localDataIsDeviceOnly: boolean;
+  cloudScriptSyncEnabled: boolean;
+  aiFeaturesEnabled: boolean;
+  appVersion: string;
+  privacyPolicyUrl: string;
+  termsUrl: string;
+  apkUpdater: {
+    enabled: boolean;
+    channel: string;
+    /** Read by the native updater only. */
+    manifestUrl: string;
+    /** Read by the native updater only. */
+    checkIntervalMs: number;
+  };
+  firebase: {
+    enabled: boolean;
+    useCallableAiBackend: boolean;
+    /** Shown in diagnostic output only; no emulator connection is made. */
+    useEmulators: boolean;
+    allowLocalAiFallback: boolean;
+    functionsRegion: string;
+  };
+}
+
+/** The backend project's web client configuration. */
+export interface FirebaseClientConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Values that differ per deployment and are never written into the logic. */
+export interface AppSettings {
+  firebaseConfig: FirebaseClientConfig;
+  /** The maker's web site, e.g. "https://example.com"; legal pages and the update manifest hang off it. */
+  siteUrl: string;
+  /** Project ids of the app's own backend projects (the AI and sync switches only turn on for these). */
+  knownBackendProjectIds: string[];
+}
