@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
 export const appRoutes: Routes = [
-  { path: '', loadComponent: () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage) },
+  { path: '', loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage) },
   { path: '**', redirectTo: '' },
 ];
