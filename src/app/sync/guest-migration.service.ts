@@ -6,4 +6,7 @@ export class GuestMigrationService {
   async hasGuestScripts(): Promise<boolean> {
     return false;
   }
+
+  /** Prepares the merge offer for the signed-in user before the account screen shows it. */
+  async prepareOffer(_uid: string): Promise<void> {}
 }

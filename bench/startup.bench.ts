@@ -1,0 +1,101 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/support/browser';
+import { serveStatic } from '../e2e/support/static-server';
+import { recordRows } from './support/report';
+import { summarize } from './support/stats';
+
+const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
+const BASELINE_DIR = process.env['BENCH_BASELINE_DIST'] ?? 'dist/bench-baseline/browser';
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
+
+/** Bytes of the scripts index.html loads up front (entry points and their preloads), gzipped. */
+function initialScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) files.add(m[1]);
+  const present = new Set(readdirSync(dir));
+  return [...files]
+    .filter((f) => present.has(f))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+}
+
+/** Milliseconds from navigation start to the first shown screen, with the CPU slowed down 4x. */
+async function firstScreenTime(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstScreenAt?: number };
+    const check = () => {
+      const screen = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-invisible) ion-content');
+      if (screen && !w.__firstScreenAt) {
+        w.__firstScreenAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, null, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const at = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+  await context.close();
+  return at;
+}
+
+describe('start-up', () => {
+  it('first screen and initial JavaScript against the baseline app', async () => {
+    const app = await serveStatic(join(process.cwd(), APP_DIR));
+    const baseline = await serveStatic(join(process.cwd(), BASELINE_DIR));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      const appTimes: number[] = [];
+      const baseTimes: number[] = [];
+      await firstScreenTime(browser, app.url + '/');
+      await firstScreenTime(browser, baseline.url + '/');
+      for (let i = 0; i < RUNS; i++) {
+        appTimes.push(await firstScreenTime(browser, app.url + '/'));
+        baseTimes.push(await firstScreenTime(browser, baseline.url + '/'));
+      }
+      const appTime = summarize(appTimes);
+      const baseTime = summarize(baseTimes);
+      const appBytes = initialScriptBytes(join(process.cwd(), APP_DIR));
+      const baseBytes = initialScriptBytes(join(process.cwd(), BASELINE_DIR));
+      const bytes = (n: number) => summarize([n / 1024]);
+      recordRows('1-startup', [
+        {
+          name: 'start-up: navigation to first screen (4x CPU)',
+          unit: 'ms',
+          value: appTime,
+          baselineName: 'bare Angular + Ionic tabs app',
+          baseline: baseTime,
+          target: 'ratio <= 1.3',
+          met: appTime.median / baseTime.median <= 1.3,
+        },
+        {
+          name: 'start-up: initial JavaScript (gzip)',
+          unit: 'KiB',
+          value: bytes(appBytes),
+          baselineName: 'bare Angular + Ionic tabs app',
+          baseline: bytes(baseBytes),
+          target: 'ratio <= 1.3',
+          met: appBytes / baseBytes <= 1.3,
+        },
+      ]);
+    } finally {
+      await browser.close();
+      await app.close();
+      await baseline.close();
+    }
+  });
+});
