@@ -1,8 +1,12 @@
 // Prints the rows the benchmarks recorded as one table.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = join(process.cwd(), 'bench', 'results');
+if (!existsSync(dir)) {
+  console.log('No benchmark results.');
+  process.exit(1);
+}
 const rows = readdirSync(dir)
   .filter((f) => f.endsWith('.json'))
   .sort()

@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
@@ -52,8 +52,8 @@ async function firstScreenTime(browser: Browser, url: string): Promise<number> {
 
 describe('start-up', () => {
   it('first screen and initial JavaScript against the baseline app', async () => {
-    const app = await serveStatic(join(process.cwd(), APP_DIR));
-    const baseline = await serveStatic(join(process.cwd(), BASELINE_DIR));
+    const app = await serveStatic(resolve(APP_DIR));
+    const baseline = await serveStatic(resolve(BASELINE_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -69,8 +69,8 @@ describe('start-up', () => {
       }
       const appTime = summarize(appTimes);
       const baseTime = summarize(baseTimes);
-      const appBytes = initialScriptBytes(join(process.cwd(), APP_DIR));
-      const baseBytes = initialScriptBytes(join(process.cwd(), BASELINE_DIR));
+      const appBytes = initialScriptBytes(resolve(APP_DIR));
+      const baseBytes = initialScriptBytes(resolve(BASELINE_DIR));
       const bytes = (n: number) => summarize([n / 1024]);
       recordRows('1-startup', [
         {
