@@ -1,0 +1,762 @@
+import type { AppEnvironment, AppSettings } from '../shell/config/app-environment';
+import {
+  SCRIPT_LENGTH_MESSAGES,
+  addSection,
+  buildSectionsFromAiResult,
+  countWords,
+  deleteSection,
+  duplicateSection,
+  formatDuration,
+  formatScriptDate,
+  hasReadableContent,
+  isAiFeaturesEnabled,
+  isCallableAiBackendEnabled,
+  isKnownBackendProject,
+  isProgressiveDuration,
+  joinSectionText,
+  joinSectionsForReading,
+  moveSection,
+  normalizeScriptRecord,
+  platformLabelForLength,
+  readingSeconds,
+  scriptDisplayTitle,
+  scriptSourceLabel,
+  singleReadingSection,
+  wordsForMinutes,
+  type ScriptSection,
+} from './script-model';
+
+function section(id: string, text: string, order: number, title = `Title ${id}`): ScriptSection {
+  return { id, title, text, order };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+describe('normalizeScriptRecord', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-04T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const cases: {
+    name: string;
+    input: Record<string, unknown>;
+    expect: (r: ReturnType<typeof normalizeScriptRecord>) => void;
+  }[] = [
+    {
+      name: 'content without sections becomes one "Section 1"',
+      input: { id: 's1', content: 'Hello world' },
+      expect: (r) => {
+        expect(r.sections).toHaveLength(1);
+        expect(r.sections[0]).toMatchObject({ title: 'Section 1', text: 'Hello world', order: 0 });
+        expect(r.sections[0].id).toMatch(/^sec_/);
+        expect(r).toMatchObject({
+          content: 'Hello world',
+          wordCount: 2,
+          estimatedReadingSeconds: 1,
+        });
+      },
+    },
+    {
+      name: 'sections sort by order, ties by id, and renumber',
+      input: { sections: [section('b', 'B', 5), section('c', 'C', 2), section('a', 'A', 2)] },
+      expect: (r) => {
+        expect(r.sections.map((s) => [s.id, s.order])).toEqual([
+          ['a', 0],
+          ['c', 1],
+          ['b', 2],
+        ]);
+        expect(r.content).toBe('A\n\nC\n\nB');
+      },
+    },
+    {
+      name: 'a stored content never wins over the sections',
+      input: { content: 'stale text', sections: [section('a', 'fresh', 0)] },
+      expect: (r) => expect(r.content).toBe('fresh'),
+    },
+    {
+      name: 'defaults for blank title, unknown status and source, bad version, old schema',
+      input: {
+        title: '   ',
+        status: 'archived',
+        source: 'upload',
+        version: 0,
+        schemaVersion: 1,
+        language: '',
+      },
+      expect: (r) =>
+        expect(r).toMatchObject({
+          title: 'Untitled script',
+          status: 'saved',
+          source: 'manual',
+          version: 1,
+          schemaVersion: 2,
+          language: 'en',
+        }),
+    },
+    {
+      name: 'stored values that pass are taken over',
+      input: {
+        id: 'x',
+        ownerUid: 'u1',
+        title: '  My video ',
+        favorite: 1,
+        source: 'ai',
+        language: 'de',
+        status: 'draft',
+        version: 7,
+        createdAt: 5,
+        updatedAt: 9,
+      },
+      expect: (r) =>
+        expect(r).toMatchObject({
+          id: 'x',
+          ownerUid: 'u1',
+          title: 'My video',
+          favorite: true,
+          source: 'ai',
+          language: 'de',
+          status: 'draft',
+          version: 7,
+          createdAt: 5,
+          updatedAt: 9,
+        }),
+    },
+    {
+      name: 'missing times become now',
+      input: {},
+      expect: (r) => expect([r.createdAt, r.updatedAt]).toEqual([Date.now(), Date.now()]),
+    },
+    {
+      name: 'zero words keep a stored duration',
+      input: { content: '', estimatedDurationSeconds: 120 },
+      expect: (r) =>
+        expect([r.estimatedReadingSeconds, r.estimatedDurationSeconds]).toEqual([0, 120]),
+    },
+    {
+      name: 'words replace a stored duration',
+      input: {
+        content: 'one two three four five six seven eight nine ten',
+        estimatedDurationSeconds: 120,
+      },
+      expect: (r) => expect([r.wordCount, r.estimatedDurationSeconds]).toEqual([10, 5]),
+    },
+    {
+      name: 'broken section entries get ids, titles, texts and orders',
+      input: {
+        sections: [
+          { title: '  ', text: 3 },
+          { id: '', title: ' Intro ', text: 'Hi', order: 'x' },
+          null,
+        ],
+      },
+      expect: (r) => {
+        expect(r.sections.map((s) => [s.title, s.text, s.order])).toEqual([
+          ['Section 1', '', 0],
+          ['Intro', 'Hi', 1],
+          ['Section 3', '', 2],
+        ]);
+        expect(new Set(r.sections.map((s) => s.id)).size).toBe(3);
+        expect(r.sections.every((s) => s.id.startsWith('sec_'))).toBe(true);
+      },
+    },
+    {
+      name: 'optional fields stay absent when absent',
+      input: { title: 't' },
+      expect: (r) => {
+        for (const key of [
+          'studioAssets',
+          'category',
+          'folderId',
+          'templateId',
+          'contentSource',
+          'isAiGenerated',
+          'viralScore',
+          'aiRequest',
+          'aiProvenance',
+          'cloudStatus',
+          'lastOpenedAt',
+          'lastOverlayLaunchAt',
+        ]) {
+          expect(key in r, key).toBe(false);
+        }
+      },
+    },
+    {
+      name: 'optional fields by their presence rules',
+      input: {
+        studioAssets: [{ id: 'seo-package', ready: true }],
+        category: 5,
+        folderId: undefined,
+        templateId: 't1',
+        isAiGenerated: 'yes',
+        viralScore: null,
+        aiRequest: { topic: 'x' },
+        cloudStatus: 'deleted',
+        lastOpenedAt: 'soon',
+        lastOverlayLaunchAt: 42,
+      },
+      expect: (r) => {
+        expect(r.studioAssets).toEqual([{ id: 'seo-package', ready: true }]);
+        expect(r).toMatchObject({
+          folderId: null,
+          templateId: 't1',
+          viralScore: null,
+          aiRequest: { topic: 'x' },
+          lastOverlayLaunchAt: 42,
+        });
+        for (const key of [
+          'category',
+          'isAiGenerated',
+          'cloudStatus',
+          'lastOpenedAt',
+          'contentSource',
+        ])
+          expect(key in r, key).toBe(false);
+      },
+    },
+  ];
+
+  it.each(cases)('$name, and normalising again changes nothing', ({ input, expect: check }) => {
+    const before = JSON.stringify(input);
+    const once = normalizeScriptRecord(input);
+    check(once);
+    expect(normalizeScriptRecord(once)).toEqual(once);
+    expect(JSON.stringify(input)).toBe(before);
+  });
+
+  it('writes the fields in a fixed order and copies studio assets', () => {
+    const asset = { id: 'a', label: 'A' };
+    const record = normalizeScriptRecord({
+      id: 'x',
+      cloudStatus: 'ready',
+      lastOpenedAt: 1,
+      studioAssets: [asset],
+      aiProvenance: null,
+    });
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'ownerUid',
+      'title',
+      'content',
+      'sections',
+      'favorite',
+      'source',
+      'language',
+      'createdAt',
+      'updatedAt',
+      'lastOpenedAt',
+      'wordCount',
+      'estimatedReadingSeconds',
+      'estimatedDurationSeconds',
+      'status',
+      'version',
+      'schemaVersion',
+      'studioAssets',
+      'aiProvenance',
+      'cloudStatus',
+    ]);
+    expect(record.studioAssets![0]).not.toBe(asset);
+  });
+
+  it('tolerates something that is not a record', () => {
+    expect(normalizeScriptRecord(null).sections).toHaveLength(1);
+  });
+});
+
+describe('joinSectionText', () => {
+  it.each([
+    {
+      name: 'empty middle keeps two blank lines',
+      sections: [section('1', 'a  ', 0), section('2', '', 1), section('3', 'b', 2)],
+      joined: 'a\n\n\n\nb',
+    },
+    {
+      name: 'empty first vanishes',
+      sections: [section('1', '', 0), section('2', 'b', 1)],
+      joined: 'b',
+    },
+    {
+      name: 'empty last vanishes',
+      sections: [section('1', 'a', 0), section('2', '\n', 1)],
+      joined: 'a',
+    },
+    {
+      name: 'sorted by order',
+      sections: [section('1', 'second', 1), section('2', 'first', 0)],
+      joined: 'first\n\nsecond',
+    },
+    {
+      name: 'leading newlines go, leading spaces stay',
+      sections: [section('1', '\n\n  a', 0)],
+      joined: '  a',
+    },
+    { name: 'no sections', sections: [], joined: '' },
+  ])('$name', ({ sections, joined }) => {
+    expect(joinSectionText(sections)).toBe(joined);
+  });
+});
+
+describe('section operations', () => {
+  const base = (): ScriptSection[] =>
+    deepFreeze([
+      section('b', 'B', 4, 'Second'),
+      section('a', 'A', 1, 'First'),
+      section('c', 'C', 9, 'Third'),
+    ]);
+
+  const ops: { name: string; run: (list: ScriptSection[]) => ScriptSection[]; titles: string[] }[] =
+    [
+      {
+        name: 'add with the default title',
+        run: (l) => addSection(l),
+        titles: ['First', 'Second', 'Third', 'Section 4'],
+      },
+      {
+        name: 'add with an empty title keeps it empty',
+        run: (l) => addSection(l, ''),
+        titles: ['First', 'Second', 'Third', ''],
+      },
+      {
+        name: 'move up',
+        run: (l) => moveSection(l, 'b', 'up'),
+        titles: ['Second', 'First', 'Third'],
+      },
+      {
+        name: 'move down',
+        run: (l) => moveSection(l, 'b', 'down'),
+        titles: ['First', 'Third', 'Second'],
+      },
+      {
+        name: 'move the first up changes nothing',
+        run: (l) => moveSection(l, 'a', 'up'),
+        titles: ['First', 'Second', 'Third'],
+      },
+      {
+        name: 'move the last down changes nothing',
+        run: (l) => moveSection(l, 'c', 'down'),
+        titles: ['First', 'Second', 'Third'],
+      },
+      {
+        name: 'move an unknown id changes nothing',
+        run: (l) => moveSection(l, 'zz', 'up'),
+        titles: ['First', 'Second', 'Third'],
+      },
+      {
+        name: 'duplicate inserts the copy right after',
+        run: (l) => duplicateSection(l, 'a'),
+        titles: ['First', 'First (copy)', 'Second', 'Third'],
+      },
+      {
+        name: 'duplicate an unknown id',
+        run: (l) => duplicateSection(l, 'zz'),
+        titles: ['First', 'Second', 'Third'],
+      },
+      { name: 'delete', run: (l) => deleteSection(l, 'b'), titles: ['First', 'Third'] },
+      {
+        name: 'delete an unknown id',
+        run: (l) => deleteSection(l, 'zz'),
+        titles: ['First', 'Second', 'Third'],
+      },
+    ];
+
+  it.each(ops)('$name: unique ids, dense orders, input untouched', ({ run, titles }) => {
+    const input = base();
+    const result = run(input);
+    expect(result.map((s) => s.title)).toEqual(titles);
+    expect(result.map((s) => s.order)).toEqual(titles.map((_, i) => i));
+    expect(new Set(result.map((s) => s.id)).size).toBe(result.length);
+    expect(result).not.toBe(input);
+    result.forEach((s) => expect(input).not.toContain(s));
+  });
+
+  it('a duplicate has a new id and the same text', () => {
+    const [, copy] = duplicateSection(base(), 'a');
+    expect(copy.id).not.toBe('a');
+    expect(copy.text).toBe('A');
+  });
+
+  it('deleting the only section, or every section with a repeated id, leaves a fresh empty "Section 1"', () => {
+    for (const list of [[section('a', 'A', 0)], [section('a', 'A', 0), section('a', 'B', 1)]]) {
+      const [only, ...rest] = deleteSection(deepFreeze(list), 'a');
+      expect(rest).toEqual([]);
+      expect(only).toMatchObject({ title: 'Section 1', text: '', order: 0 });
+      expect(only.id).not.toBe('a');
+    }
+  });
+});
+
+describe('measures', () => {
+  it.each([
+    [0, 0],
+    [-3, 0],
+    [1, 1],
+    [130, 60],
+    [131, 61],
+  ])('readingSeconds(%i) = %i', (words, seconds) => expect(readingSeconds(words)).toBe(seconds));
+
+  it.each([
+    [0, '0s'],
+    [-5, '0s'],
+    [65, '30s'],
+    [129, '60s'],
+    [130, '1m'],
+    [195, '1m 30s'],
+    [259, '2m'],
+    [7799, '60m'],
+    [7800, '1h'],
+    [7800 + 65 * 60, '1h 30m'],
+    [15_599, '2h'],
+  ])('formatDuration(%i) = %s', (words, label) => expect(formatDuration(words)).toBe(label));
+
+  it('wordsForMinutes and isProgressiveDuration', () => {
+    expect([wordsForMinutes(15), wordsForMinutes(-1), wordsForMinutes(0.5)]).toEqual([1950, 0, 65]);
+    expect([15, 16, 60, 61, Number.NaN, Infinity].map(isProgressiveDuration)).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['one', 1],
+    ['  one  two\tthree\nfour ', 4],
+    ['a\u00a0b\u3000c\u2009d', 4],
+    ['naïve café', 2],
+  ])('countWords(%j) = %i', (text, words) => expect(countWords(text)).toBe(words));
+});
+
+describe('scriptDisplayTitle', () => {
+  const sixty = 'x'.repeat(49) + '   ' + 'y'.repeat(8);
+  const emoji = '\u{1F600}';
+
+  it.each([
+    {
+      name: 'a real title, whole',
+      script: { title: '  ' + 'T'.repeat(70) + ' ' },
+      title: 'T'.repeat(70),
+    },
+    {
+      name: 'placeholder title, placeholder section, text of two lines',
+      script: { title: 'Untitled', sections: [section('a', 'First line\nSecond', 0, 'Section 1')] },
+      title: 'First line',
+    },
+    {
+      name: '"untitled script" in any case and spacing',
+      script: { title: 'UNTITLED   script', sections: [section('a', '', 0, 'Opening')] },
+      title: 'Opening',
+    },
+    {
+      name: 'a generic "Section" title is skipped',
+      script: { title: '', sections: [section('a', ' body ', 0, 'Section')] },
+      title: 'body',
+    },
+    {
+      name: 'sections walk by order',
+      script: {
+        sections: [section('a', 'later', 2, 'Section 2'), section('b', 'sooner', 1, 'Section 1')],
+      },
+      title: 'sooner',
+    },
+    {
+      name: 'the walk stops at the first section that has something',
+      script: {
+        sections: [section('a', '', 0, 'Section 1'), section('b', 'text', 1, 'Section 2')],
+      },
+      title: 'text',
+    },
+    {
+      name: 'content when no section yields',
+      script: { title: 'untitled', sections: [], content: '\n Line one \nLine two' },
+      title: 'Line one',
+    },
+    {
+      name: 'nothing at all',
+      script: {
+        title: 'Untitled script',
+        sections: [section('a', '  ', 0, 'Section 1')],
+        content: '',
+      },
+      title: 'New script',
+    },
+    {
+      name: 'a long first line is cut, trailing blanks removed',
+      script: { sections: [section('a', sixty, 0, 'Section 1')] },
+      title: 'x'.repeat(49) + '\u2026',
+    },
+    {
+      name: 'exactly 52 characters stay whole',
+      script: { sections: [section('a', 'z'.repeat(52), 0, '')] },
+      title: 'z'.repeat(52),
+    },
+    {
+      name: 'a surrogate pair at the cut is not split',
+      script: { sections: [section('a', 'a'.repeat(50) + emoji + 'tail', 0, '')] },
+      title: 'a'.repeat(50) + '\u2026',
+    },
+    {
+      name: 'a surrogate pair before the cut stays',
+      script: { sections: [section('a', 'a'.repeat(49) + emoji + 'tail', 0, '')] },
+      title: 'a'.repeat(49) + emoji + '\u2026',
+    },
+  ])('$name', ({ script, title }) => {
+    expect(scriptDisplayTitle(script)).toBe(title);
+  });
+});
+
+describe('buildSectionsFromAiResult', () => {
+  const shape = (sections: ScriptSection[]) =>
+    sections.map((s) => ({ id: s.id, title: s.title, order: s.order }));
+
+  it('parses a plain answer of three blocks into hook, body and conclusion', () => {
+    const text =
+      'Hook\nOpen with a question.\r\n\r\nOne idea. Two ideas! Three ideas? Four ideas.\n  \nCTA\nSubscribe now.';
+    const sections = buildSectionsFromAiResult(undefined, text);
+    expect(shape(sections)).toEqual([
+      { id: 'hook', title: 'Hook', order: 0 },
+      { id: 'sec_2', title: 'Section 2', order: 1 },
+      { id: 'conclusion', title: 'CTA', order: 2 },
+    ]);
+    expect(sections.map((s) => s.text)).toEqual([
+      'Open with a question.',
+      'One idea. Two ideas!\n\nThree ideas? Four ideas.',
+      'Subscribe now.',
+    ]);
+  });
+
+  it('takes a section list when the answer has one', () => {
+    const sections = buildSectionsFromAiResult(
+      [
+        { id: ' intro ', title: ' Intro ', content: 'A', text: 'ignored' },
+        { text: 'B' },
+        { title: 'Empty', content: '  ' },
+        { content: '\uFEFFC' },
+      ],
+      'plain text is ignored',
+    );
+    expect(sections.map((s) => [s.id, s.title, s.text, s.order])).toEqual([
+      ['intro', 'Intro', 'A', 0],
+      ['sec_2', 'Section 2', 'B', 1],
+      ['sec_4', 'Section 4', 'C', 2],
+    ]);
+  });
+
+  it('puts hooks first and the last conclusion last', () => {
+    const sections = buildSectionsFromAiResult(
+      [
+        { title: 'Conclusion: wrap up', content: 'c1' },
+        { title: 'Body', content: 'b' },
+        { title: '2. Hook', content: 'h1' },
+        { title: 'Hooked on details', content: 'n' },
+        { title: 'Call to action', content: 'c2' },
+        { id: 'hook', title: 'Opening', content: 'h2' },
+      ],
+      '',
+    );
+    expect(sections.map((s) => s.text)).toEqual(['h1', 'h2', 'b', 'n', 'c1', 'c2']);
+  });
+
+  it('a single section is only renumbered', () => {
+    expect(
+      shape(buildSectionsFromAiResult([{ id: 'x', title: '  ', content: 'only' }], null)),
+    ).toEqual([{ id: 'x', title: 'Section 1', order: 0 }]);
+  });
+
+  it.each([
+    {
+      name: 'two conclusion blocks',
+      text: 'Conclusion\nFirst end.\n\nMiddle text here\n\nconclusion\nSecond end.',
+    },
+    { name: 'a CTA and a Conclusion', text: 'CTA\nSubscribe.\n\nConclusion\nThanks.' },
+    { name: 'two hook blocks', text: 'Hook\nOne.\n\nHOOK\nTwo.' },
+  ])('section ids are unique: $name', ({ text }) => {
+    const sections = buildSectionsFromAiResult(undefined, text);
+    const ids = sections.map((s) => s.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => id === 'conclusion' || id === 'hook')).toHaveLength(1);
+  });
+
+  it('an explicit id colliding with a fallback id keeps only its first use', () => {
+    const ids = buildSectionsFromAiResult(
+      [{ id: 'sec_2', content: 'a' }, { content: 'b' }],
+      '',
+    ).map((s) => s.id);
+    expect(ids[0]).toBe('sec_2');
+    expect(ids[1]).toMatch(/^sec_.{8,}/);
+  });
+
+  it('untitled blocks, long headings and sentence-like first lines', () => {
+    const long = 'L'.repeat(81);
+    const text = `Just one line\n\n${long}\nbody\n\nIs this a title?\nNo.\n\nIntro\nWelcome.`;
+    expect(shape(buildSectionsFromAiResult(undefined, text))).toEqual([
+      { id: 'sec_1', title: 'Script', order: 0 },
+      { id: 'sec_2', title: 'Section 2', order: 1 },
+      { id: 'sec_3', title: 'Section 3', order: 2 },
+      { id: 'sec_4', title: 'Intro', order: 3 },
+    ]);
+  });
+
+  it('re-paragraphs long blocks two sentences at a time and keeps short ones', () => {
+    const [one] = buildSectionsFromAiResult(
+      [{ content: 'A.  B\nstill B!\t\tC?\n\nD. E. F. G. H' }],
+      '',
+    );
+    expect(one.text).toBe('A. B still B! C?\n\nD. E.\n\nF. G.\n\nH');
+    const [kept] = buildSectionsFromAiResult([{ content: 'One. Two.\nThree.' }], '');
+    expect(kept.text).toBe('One. Two. Three.');
+  });
+
+  it('nothing usable gives no sections', () => {
+    expect(buildSectionsFromAiResult([], '   ')).toEqual([]);
+    expect(buildSectionsFromAiResult(null, undefined)).toEqual([]);
+  });
+});
+
+describe('reading text', () => {
+  const sections = [
+    section('b', '  Body text  ', 1, ' Main part '),
+    section('a', '\nWelcome!\n', 0, 'script'),
+    section('c', '   ', 2, 'Blank'),
+    section('d', 'Bye.', 3, ''),
+  ];
+
+  it('joinSectionsForReading titles each section except "Script" and skips blank ones', () => {
+    expect(joinSectionsForReading(sections)).toBe('Welcome!\n\nMain part\n\nBody text\n\nBye.');
+    expect(joinSectionsForReading([section('a', ' ', 0)])).toBe('');
+  });
+
+  it('singleReadingSection wraps the reading text', () => {
+    expect(singleReadingSection(sections, '  ')).toEqual({
+      id: 'full-script',
+      title: 'Script',
+      text: joinSectionsForReading(sections),
+      order: 0,
+    });
+    expect(singleReadingSection([], ' My talk ').title).toBe('My talk');
+  });
+});
+
+describe('labels and small helpers', () => {
+  it.each([
+    ['template', 'Template'],
+    ['ai', 'AI'],
+    ['import', 'Import'],
+    ['manual', 'Manual'],
+    ['other', 'Manual'],
+    [undefined, 'Manual'],
+  ])('scriptSourceLabel(%s) = %s', (source, label) =>
+    expect(scriptSourceLabel(source)).toBe(label),
+  );
+
+  it.each([
+    ['TikTok', { videoLength: 'custom', durationMinutes: 1 }, 'TikTok'],
+    ['TikTok', { videoLength: 'custom', durationMinutes: 2 }, 'YouTube Video'],
+    ['YouTube Short', { videoLength: 'shorts' }, 'YouTube Short'],
+    ['Instagram Reel', { videoLength: 'quick' }, 'YouTube Video'],
+    ['Instagram Reel', { videoLength: 'custom' }, 'YouTube Video'],
+    ['Podcast', { videoLength: 'custom', durationMinutes: 30 }, 'Podcast'],
+  ])('platformLabelForLength(%s, %j) = %s', (label, length, expected) => {
+    expect(platformLabelForLength(label, length)).toBe(expected);
+  });
+
+  it.each([
+    [[section('a', ' ', 0)], 'content ignored', false],
+    [[section('a', ' x ', 0)], '', true],
+    [[], ' text ', true],
+    [undefined, '   ', false],
+  ])('hasReadableContent %#', (sections, content, readable) => {
+    expect(hasReadableContent(sections as ScriptSection[] | undefined, content as string)).toBe(
+      readable,
+    );
+  });
+
+  it('formatScriptDate gives a short date with the full year, and survives a bad time', () => {
+    expect(formatScriptDate(Date.UTC(2025, 2, 4, 12))).toMatch(/2025/);
+    expect(typeof formatScriptDate(Number.NaN)).toBe('string');
+  });
+
+  it('exports the progressive generation explanation', () => {
+    expect(SCRIPT_LENGTH_MESSAGES.progressiveGeneration).toMatch(
+      /^Long scripts are generated section by section/,
+    );
+  });
+});
+
+describe('AI switches', () => {
+  const settings = (projectId: string, known: string[]): AppSettings =>
+    ({
+      firebaseConfig: { projectId },
+      siteUrl: '',
+      knownBackendProjectIds: known,
+    }) as unknown as AppSettings;
+  const env = (ai: boolean, enabled: boolean, callable: boolean): AppEnvironment =>
+    ({
+      aiFeaturesEnabled: ai,
+      firebase: { enabled, useCallableAiBackend: callable },
+    }) as unknown as AppEnvironment;
+
+  it.each([
+    {
+      name: 'own project, everything on',
+      env: env(true, true, true),
+      settings: settings('prod-1', ['prod-1', 'stage-1']),
+      ai: true,
+      callable: true,
+    },
+    {
+      name: 'own project, callable off',
+      env: env(true, true, false),
+      settings: settings('stage-1', ['prod-1', 'stage-1']),
+      ai: true,
+      callable: false,
+    },
+    {
+      name: 'own project, backend off',
+      env: env(true, false, true),
+      settings: settings('stage-1', ['prod-1', 'stage-1']),
+      ai: true,
+      callable: false,
+    },
+    {
+      name: 'AI switched off',
+      env: env(false, true, true),
+      settings: settings('prod-1', ['prod-1']),
+      ai: false,
+      callable: false,
+    },
+    {
+      name: 'foreign project',
+      env: env(true, true, true),
+      settings: settings('someone-else', ['prod-1']),
+      ai: false,
+      callable: false,
+    },
+    {
+      name: 'no project configured',
+      env: env(true, true, true),
+      settings: settings('', ['']),
+      ai: false,
+      callable: false,
+    },
+  ])('$name', ({ env, settings, ai, callable }) => {
+    expect(isAiFeaturesEnabled(env, settings)).toBe(ai);
+    expect(isCallableAiBackendEnabled(env, settings)).toBe(callable);
+  });
+
+  it('the local build names its demo project as its own', () => {
+    expect(isKnownBackendProject(' demo-tavromel ')).toBe(true);
+    expect(isAiFeaturesEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,654 @@
+import { Injectable, InjectionToken, inject, type OnDestroy } from '@angular/core';
+import type { IDBPTransaction } from 'idb';
+import {
+  BehaviorSubject,
+  combineLatest,
+  filter,
+  firstValueFrom,
+  map,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AuthService, type AuthUser } from '../identity/auth.service';
+import { CloudSyncService } from '../sync/cloud-sync.service';
+import {
+  SCRIPTS_STORE,
+  isUserDatabaseOpen,
+  userDatabaseOpener,
+  type LocalUserDatabase,
+  type LocalUserDatabaseSchema,
+  type UserDatabaseOpener,
+} from './local-user-database';
+import {
+  SCRIPT_SCHEMA_VERSION,
+  UNTITLED_SCRIPT_TITLE,
+  addSection,
+  countSectionWords,
+  createScriptId,
+  createSection,
+  createSectionId,
+  deleteSection,
+  duplicateSection,
+  joinSectionText,
+  moveSection,
+  normalizeScriptRecord,
+  normalizeSectionOrder,
+  normalizeSections,
+  readingSeconds,
+  type AiProvenance,
+  type AiScriptRequest,
+  type ScriptRecord,
+  type ScriptSection,
+  type ScriptSortMode,
+  type ScriptSource,
+  type ScriptStatus,
+  type StudioAsset,
+} from './script-model';
+
+/** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
+export interface ScriptChangeSink {
+  notifyLocalUpsert(id: string): void;
+  notifyLocalDelete(id: string, script: ScriptRecord): Promise<void>;
+  setAfterSyncHook(hook: (() => void | Promise<void>) | null): void;
+}
+
+export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink', {
+  providedIn: 'root',
+  factory: () => inject(CloudSyncService),
+});
+
+export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('UserDatabaseOpener', {
+  providedIn: 'root',
+  factory: () => userDatabaseOpener,
+});
+
+export interface CreateScriptInput {
+  title?: string;
+  sections?: ScriptSection[];
+  content?: string;
+  source?: ScriptSource;
+  language?: string;
+  status?: ScriptStatus;
+}
+
+export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
+
+export interface ScriptPatch {
+  title?: string;
+  content?: string;
+  sections?: ScriptSection[];
+  status?: ScriptStatus;
+  favorite?: boolean;
+  lastOpenedAt?: number;
+  lastOverlayLaunchAt?: number;
+  /** A list replaces the assets; null removes them. */
+  studioAssets?: StudioAsset[] | null;
+  isAiGenerated?: boolean | null;
+  aiRequest?: AiScriptRequest | null;
+  aiProvenance?: AiProvenance | null;
+  bumpVersion?: boolean;
+}
+
+const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+const SCRIPT_NOT_FOUND = 'Script not found.';
+const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+
+/** Patch fields that change what the script says, as opposed to the open and launch stamps. */
+const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
+  'title',
+  'content',
+  'sections',
+  'status',
+  'favorite',
+  'studioAssets',
+  'isAiGenerated',
+  'aiRequest',
+  'aiProvenance',
+];
+
+/** Re-reads that race a local write retry this often before publishing what they have. */
+const MAX_READ_ATTEMPTS = 3;
+
+type ScriptsTransaction = IDBPTransaction<LocalUserDatabaseSchema, ['scripts'], 'readwrite'>;
+
+function newestFirst(a: ScriptRecord, b: ScriptRecord): number {
+  return b.updatedAt - a.updatedAt;
+}
+
+function needsRewrite(stored: Record<string, unknown>): boolean {
+  const sections = stored['sections'];
+  return (
+    !Array.isArray(sections) ||
+    sections.length === 0 ||
+    stored['schemaVersion'] !== SCRIPT_SCHEMA_VERSION ||
+    typeof stored['estimatedReadingSeconds'] !== 'number'
+  );
+}
+
+let titleCollator: Intl.Collator | null = null;
+
+/** The app's scripts store: the only writer of scripts, always for the signed-in owner. */
+@Injectable({ providedIn: 'root' })
+export class ScriptsService implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly sink = inject(SCRIPT_CHANGE_SINK);
+  private readonly opener = inject(USER_DATABASE_OPENER);
+
+  private readonly listSubject = new BehaviorSubject<ScriptRecord[]>([]);
+  private readonly readySubject = new BehaviorSubject<boolean>(false);
+  private readonly failedSubject = new BehaviorSubject<boolean>(false);
+  private byId = new Map<string, ScriptRecord>();
+
+  private started = false;
+  private hasSwitched = false;
+  private switchedTo: string | null = null;
+  private connection: LocalUserDatabase | null = null;
+  private activeOwner: string | null = null;
+  private writeGeneration = 0;
+  /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
+  private localWrites = 0;
+  private readonly openWrites = new Set<ScriptsTransaction>();
+  private userSubscription: Subscription | null = null;
+
+  readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
+  readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+
+  get scripts(): ScriptRecord[] {
+    return this.listSubject.value.slice();
+  }
+
+  get scriptCount(): number {
+    return this.listSubject.value.length;
+  }
+
+  /** True when the signed-in owner's database could not be read; a later write or sync retries. */
+  get loadFailed(): boolean {
+    return this.failedSubject.value;
+  }
+
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.sink.setAfterSyncHook(() => this.reloadFromDb());
+    this.userSubscription = this.auth.user$.subscribe((user) => this.followUser(user));
+  }
+
+  ngOnDestroy(): void {
+    this.userSubscription?.unsubscribe();
+    this.writeGeneration++;
+    this.activeOwner = null;
+    this.connection = null;
+  }
+
+  recentScripts$(count = 3): Observable<ScriptRecord[]> {
+    return this.scripts$.pipe(map((list) => list.slice(0, count)));
+  }
+
+  /** Resolves once the owner's list is published, or once loading it has failed, so nobody waits forever. */
+  whenReady(): Promise<void> {
+    return firstValueFrom(
+      combineLatest([this.readySubject, this.failedSubject]).pipe(
+        filter(([ready, failed]) => ready || failed),
+      ),
+    ).then(() => undefined);
+  }
+
+  getById(id: string): ScriptRecord | undefined {
+    const script = this.byId.get(id);
+    return script ? normalizeScriptRecord(script) : undefined;
+  }
+
+  async create(input: CreateScriptInput): Promise<ScriptRecord> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    const now = Date.now();
+    const sections =
+      input.sections && input.sections.length > 0
+        ? normalizeSectionOrder(input.sections)
+        : normalizeSections(input.content ?? '', undefined);
+    const wordCount = countSectionWords(sections);
+    const seconds = readingSeconds(wordCount);
+    const record: ScriptRecord = {
+      id: createScriptId(),
+      ownerUid: owner,
+      title: input.title?.trim() || UNTITLED_SCRIPT_TITLE,
+      content: joinSectionText(sections),
+      sections,
+      favorite: false,
+      source: input.source ?? 'manual',
+      language: input.language || 'en',
+      createdAt: now,
+      updatedAt: now,
+      wordCount,
+      estimatedReadingSeconds: seconds,
+      estimatedDurationSeconds: seconds,
+      status: input.status ?? 'saved',
+      version: 1,
+      schemaVersion: SCRIPT_SCHEMA_VERSION,
+    };
+    return this.put(owner, generation, record.id, () => record);
+  }
+
+  createDraft(input: CreateDraftInput = {}): Promise<ScriptRecord> {
+    const hasContent = input.sections === undefined && typeof input.content === 'string';
+    return this.create({
+      title: input.title ?? UNTITLED_SCRIPT_TITLE,
+      sections: input.sections ?? (hasContent ? undefined : [createSection(0, 'Section 1')]),
+      content: input.content,
+      source: input.source ?? 'manual',
+      language: input.language ?? 'en',
+      status: 'draft',
+    });
+  }
+
+  update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
+    return this.updateFromStored(id, () => patch);
+  }
+
+  rename(id: string, title: string): Promise<ScriptRecord> {
+    return this.update(id, {
+      title: title.trim() || UNTITLED_SCRIPT_TITLE,
+      status: 'saved',
+      bumpVersion: true,
+    });
+  }
+
+  async toggleFavorite(id: string): Promise<ScriptRecord | null> {
+    this.requireOwner();
+    if (!this.byId.has(id)) return null;
+    return this.updateFromStored(id, (stored) => ({ favorite: !stored.favorite }));
+  }
+
+  async touchOpened(id: string): Promise<void> {
+    try {
+      await this.update(id, { lastOpenedAt: Date.now() });
+    } catch {
+      // Opening a script never fails because its stamp could not be written.
+    }
+  }
+
+  async duplicate(id: string): Promise<ScriptRecord> {
+    const owner = this.requireOwner();
+    const script = this.getById(id);
+    if (!script || script.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
+    return this.create({
+      title: `${script.title} (copy)`,
+      sections: script.sections.map((section, index) => ({
+        ...section,
+        id: createSectionId(),
+        order: index,
+      })),
+      source: script.source,
+      language: script.language,
+      status: 'saved',
+    });
+  }
+
+  async delete(id: string): Promise<void> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    const script = this.getById(id);
+    if (!script || script.ownerUid !== owner) return;
+
+    try {
+      await this.sink.notifyLocalDelete(id, script);
+    } catch {
+      // The sync side reports its own failures; the local deletion goes ahead.
+    }
+
+    // After an owner switch the deletion is dropped quietly: the script belongs to the previous owner.
+    try {
+      const db = await this.connectionFor(owner, generation);
+      if (generation !== this.writeGeneration) return;
+      const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
+      await this.track(tx, async () => {
+        await tx.store.delete(id);
+      });
+    } catch (error) {
+      if (generation !== this.writeGeneration) return;
+      throw error;
+    }
+    if (generation !== this.writeGeneration) return;
+    this.localWrites++;
+    this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+  }
+
+  async reloadFromDb(): Promise<void> {
+    const owner = this.activeOwner;
+    if (!owner) return;
+    const generation = this.writeGeneration;
+    if (!this.connection) {
+      // A load that failed is retried here too, since every sync pass ends with a reload.
+      if (this.failedSubject.value) await this.loadOwner(owner, generation);
+      return;
+    }
+    try {
+      const db = await this.connectionFor(owner, generation);
+      const list = await this.readOwnerScripts(db, owner, generation);
+      if (list && this.isCurrent(owner, generation)) this.publish(list);
+    } catch (error) {
+      // The owner changed meanwhile; the new owner's load publishes its own list.
+      if (!this.isCurrent(owner, generation)) return;
+      throw error;
+    }
+  }
+
+  sortScripts(list: readonly ScriptRecord[], mode: ScriptSortMode | string): ScriptRecord[] {
+    const copy = list.slice();
+    switch (mode) {
+      case 'updated-asc':
+        return copy.sort((a, b) => a.updatedAt - b.updatedAt);
+      case 'title-asc':
+      case 'title-desc': {
+        titleCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+        const collator = titleCollator;
+        const direction = mode === 'title-asc' ? 1 : -1;
+        return copy.sort((a, b) => direction * collator.compare(a.title ?? '', b.title ?? ''));
+      }
+      default:
+        return copy.sort(newestFirst);
+    }
+  }
+
+  sectionCount(script: { sections?: readonly ScriptSection[] | null } | null | undefined): number {
+    return Array.isArray(script?.sections) ? script.sections.length : 0;
+  }
+
+  addSection(sections: readonly ScriptSection[], title?: string): ScriptSection[] {
+    return addSection(sections, title);
+  }
+
+  moveSection(
+    sections: readonly ScriptSection[],
+    id: string,
+    direction: 'up' | 'down' | string,
+  ): ScriptSection[] {
+    return moveSection(sections, id, direction);
+  }
+
+  duplicateSection(sections: readonly ScriptSection[], id: string): ScriptSection[] {
+    return duplicateSection(sections, id);
+  }
+
+  deleteSection(sections: readonly ScriptSection[], id: string): ScriptSection[] {
+    return deleteSection(sections, id);
+  }
+
+  // --- owner switch and loading ---
+
+  private followUser(user: AuthUser | null): void {
+    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
+    if (this.hasSwitched && uid === this.switchedTo) return;
+    this.hasSwitched = true;
+    this.switchedTo = uid;
+    void this.switchOwner(uid);
+  }
+
+  private async switchOwner(uid: string | null): Promise<void> {
+    this.writeGeneration++;
+    const generation = this.writeGeneration;
+    this.abortOpenWrites();
+    this.connection = null;
+    this.activeOwner = null;
+    this.failedSubject.next(false);
+    this.readySubject.next(false);
+    this.publish([]);
+    if (!uid) {
+      this.opener.close();
+      this.readySubject.next(true);
+      return;
+    }
+    this.activeOwner = uid;
+    await this.loadOwner(uid, generation);
+  }
+
+  private async loadOwner(owner: string, generation: number): Promise<void> {
+    try {
+      let db = await this.opener.open(owner);
+      if (!this.isCurrent(owner, generation)) return;
+      // A connection closed meanwhile (a version change, a forced close) is reopened once.
+      if (!isUserDatabaseOpen(db)) db = await this.opener.open(owner);
+      if (!this.isCurrent(owner, generation)) return;
+      this.connection = db;
+      const list = await this.readOwnerScripts(db, owner, generation, true);
+      if (!list || !this.isCurrent(owner, generation)) return;
+      this.failedSubject.next(false);
+      this.publish(list);
+      this.readySubject.next(true);
+    } catch (error) {
+      if (!this.isCurrent(owner, generation)) return;
+      this.connection = null;
+      if (!environment.production)
+        console.error('[ScriptsService] Could not load the local scripts.', error);
+      this.failedSubject.next(true);
+    }
+  }
+
+  /** The owner's normalised scripts; null when the owner changed meanwhile. */
+  private async readOwnerScripts(
+    db: LocalUserDatabase,
+    owner: string,
+    generation: number,
+    rewriteLegacy = false,
+  ): Promise<ScriptRecord[] | null> {
+    for (let attempt = 1; ; attempt++) {
+      const writesBefore = this.localWrites;
+      const stored = (await db.getAll(SCRIPTS_STORE)) as unknown[];
+      if (!this.isCurrent(owner, generation)) return null;
+      const list: ScriptRecord[] = [];
+      const legacy: ScriptRecord[] = [];
+      for (const entry of stored) {
+        if (!entry || typeof entry !== 'object') continue;
+        const raw = entry as Record<string, unknown>;
+        // Records of other owners are left alone, never shown and never deleted.
+        if (raw['ownerUid'] !== owner) continue;
+        const script = normalizeScriptRecord(raw);
+        list.push(script);
+        if (rewriteLegacy && needsRewrite(raw)) legacy.push(script);
+      }
+      if (legacy.length > 0) await this.rewriteLegacy(db, legacy);
+      if (!this.isCurrent(owner, generation)) return null;
+      // A local write published while we read would be lost from the list; read again.
+      if (writesBefore === this.localWrites || attempt >= MAX_READ_ATTEMPTS) return list;
+    }
+  }
+
+  /** Stores old-format records in their normalised form; not reported to cloud sync. */
+  private async rewriteLegacy(db: LocalUserDatabase, scripts: ScriptRecord[]): Promise<void> {
+    try {
+      const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
+      tx.done.catch(() => undefined);
+      for (const script of scripts) {
+        // Re-read inside the transaction so a write that landed since the read is not overwritten.
+        const current = await tx.store.get(script.id);
+        if (current && needsRewrite(current as unknown as Record<string, unknown>))
+          await tx.store.put(script);
+      }
+      await tx.done;
+    } catch {
+      // The list is published in normalised form either way.
+    }
+  }
+
+  private isCurrent(owner: string, generation: number): boolean {
+    return this.activeOwner === owner && this.writeGeneration === generation;
+  }
+
+  private publish(list: ScriptRecord[]): void {
+    const sorted = list.slice().sort(newestFirst);
+    this.byId = new Map(sorted.map((script) => [script.id, script]));
+    this.listSubject.next(sorted);
+  }
+
+  /** Puts the written record into the already sorted list without a full sort. */
+  private publishWritten(record: ScriptRecord): void {
+    const others = this.listSubject.value.filter((script) => script.id !== record.id);
+    let index = 0;
+    while (index < others.length && others[index].updatedAt > record.updatedAt) index++;
+    others.splice(index, 0, record);
+    this.byId.set(record.id, record);
+    this.listSubject.next(others);
+  }
+
+  // --- writing ---
+
+  private requireOwner(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (typeof uid !== 'string' || !uid.trim()) throw new Error(SIGN_IN_REQUIRED);
+    return uid;
+  }
+
+  private async connectionFor(owner: string, generation: number): Promise<LocalUserDatabase> {
+    if (this.activeOwner === owner && this.connection && isUserDatabaseOpen(this.connection))
+      return this.connection;
+    const db = await this.opener.open(owner);
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    const hadFailed = this.activeOwner === owner && this.failedSubject.value;
+    this.connection = db;
+    this.activeOwner = owner;
+    if (hadFailed) await this.loadOwner(owner, generation);
+    return db;
+  }
+
+  /** Builds the next record from the one stored now, so changes written underneath are never overwritten. */
+  private async updateFromStored(
+    id: string,
+    patchFor: (stored: ScriptRecord) => ScriptPatch,
+  ): Promise<ScriptRecord> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    const loaded = this.byId.get(id);
+    if (!loaded || loaded.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
+    return this.put(owner, generation, id, (stored) => {
+      if (!stored || stored.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
+      return applyPatch(stored, patchFor(stored), owner, Date.now());
+    });
+  }
+
+  /**
+   * The one write path. `build` runs inside the write transaction with the normalised stored record,
+   * so what gets written is based on what the database holds at that moment.
+   */
+  private async put(
+    owner: string,
+    generation: number,
+    id: string,
+    build: (stored: ScriptRecord | undefined) => ScriptRecord,
+  ): Promise<ScriptRecord> {
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    const db = await this.connectionFor(owner, generation);
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+
+    const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
+    const record = await this.track(tx, async () => {
+      const current = await tx.store.get(id);
+      const next = normalizeScriptRecord(
+        build(current ? normalizeScriptRecord(current) : undefined),
+      );
+      if (next.ownerUid !== owner) throw new Error(SIGN_IN_CHANGED);
+      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+      await tx.store.put(next);
+      return next;
+    });
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+
+    this.localWrites++;
+    this.publishWritten(record);
+    try {
+      this.sink.notifyLocalUpsert(record.id);
+    } catch {
+      // Sync failures never reach the store's callers.
+    }
+    return record;
+  }
+
+  /** Runs a write transaction to its completion; an owner switch aborts it so nothing lands. */
+  private async track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
+    this.openWrites.add(tx);
+    const generation = this.writeGeneration;
+    // Observed at once: an abort while the work still runs must not surface as an unhandled rejection.
+    tx.done.catch(() => undefined);
+    try {
+      let result: T;
+      try {
+        result = await work();
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        await tx.done.catch(() => undefined);
+        throw error;
+      }
+      await tx.done;
+      return result;
+    } catch (error) {
+      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+      throw error;
+    } finally {
+      this.openWrites.delete(tx);
+    }
+  }
+
+  private abortOpenWrites(): void {
+    for (const tx of this.openWrites) {
+      try {
+        tx.abort();
+      } catch {
+        // Already committed or aborted.
+      }
+    }
+    this.openWrites.clear();
+  }
+}
+
+/** The stored script with a patch applied; the open and launch stamps alone keep `updatedAt`. */
+function applyPatch(
+  stored: ScriptRecord,
+  patch: ScriptPatch,
+  owner: string,
+  now: number,
+): ScriptRecord {
+  let sections: ScriptSection[];
+  if (patch.sections !== undefined) {
+    sections = normalizeSectionOrder(patch.sections);
+  } else if (patch.content !== undefined) {
+    sections =
+      stored.sections.length === 1
+        ? [{ ...stored.sections[0], text: patch.content, order: 0 }]
+        : [{ id: createSectionId(), title: 'Section 1', text: patch.content, order: 0 }];
+  } else {
+    sections = stored.sections;
+  }
+  const wordCount = countSectionWords(sections);
+  const seconds = readingSeconds(wordCount);
+  const touchesContent = CONTENT_FIELDS.some((field) => patch[field] !== undefined);
+  const title = patch.title?.trim();
+
+  const next: ScriptRecord = {
+    ...stored,
+    ownerUid: owner,
+    title: title || stored.title,
+    content: joinSectionText(sections),
+    sections,
+    favorite: patch.favorite ?? stored.favorite,
+    updatedAt: touchesContent ? now : stored.updatedAt,
+    wordCount,
+    estimatedReadingSeconds: seconds,
+    estimatedDurationSeconds: seconds,
+    status: patch.status ?? stored.status,
+    version: patch.bumpVersion === true ? stored.version + 1 : stored.version,
+    schemaVersion: SCRIPT_SCHEMA_VERSION,
+  };
+  if (patch.lastOpenedAt !== undefined) next.lastOpenedAt = patch.lastOpenedAt;
+  if (patch.lastOverlayLaunchAt !== undefined) next.lastOverlayLaunchAt = patch.lastOverlayLaunchAt;
+  if (patch.studioAssets === null) delete next.studioAssets;
+  else if (Array.isArray(patch.studioAssets)) next.studioAssets = patch.studioAssets;
+  if (patch.isAiGenerated !== undefined)
+    (next as { isAiGenerated?: boolean | null }).isAiGenerated = patch.isAiGenerated;
+  if (patch.aiRequest !== undefined) next.aiRequest = patch.aiRequest;
+  if (patch.aiProvenance !== undefined) next.aiProvenance = patch.aiProvenance;
+  return next;
+}
