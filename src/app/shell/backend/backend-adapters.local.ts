@@ -1,9 +1,16 @@
-import type { BackendAdapterSet } from './backend-app';
+import type { BackendAdapterSet, BackendApp } from './backend-app';
+import { installDevHarness } from './local/dev-harness';
+import { LocalBackend } from './local/local-backend';
 
-// Wired up with the adapter set of this build.
+let app: BackendApp | null = null;
+
+// Non-production builds talk to the backend embedded in the page; one per run.
 export const backendAdapters: BackendAdapterSet = {
-  existingApp: () => null,
-  createApp: () => {
-    throw new Error('No backend adapters in this build.');
+  existingApp: () => app,
+  createApp: (config) => {
+    const backend = new LocalBackend({ projectId: config.projectId, authDomain: config.authDomain });
+    installDevHarness(backend);
+    app = backend;
+    return backend;
   },
 };

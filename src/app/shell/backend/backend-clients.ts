@@ -1,36 +1,70 @@
 import { InjectionToken } from '@angular/core';
 import { appSettings, environment } from '../../../environments/environment';
+import type { AppEnvironment, FirebaseClientConfig } from '../config/app-environment';
 import type { AuthBackend } from './auth-backend';
-import type { BackendApp } from './backend-app';
+import type { BackendAdapterSet, BackendApp } from './backend-app';
 import { backendAdapters } from './backend-adapters';
 import type { CallableFunctions } from './callable-functions';
 import type { DocumentStore } from './document-store';
 
-export const firebaseConfig = appSettings.firebaseConfig;
-
-export function isFirebaseConfigured(): boolean {
-  return Boolean(firebaseConfig.apiKey && firebaseConfig.projectId && firebaseConfig.appId);
+export interface BackendClients {
+  isFirebaseConfigured(): boolean;
+  getFirebaseApp(): BackendApp | null;
+  getFirebaseAuth(): AuthBackend | null;
+  getFirestoreDb(): DocumentStore | null;
+  getCloudFunctions(): CallableFunctions | null;
 }
 
-let app: BackendApp | null = null;
+/**
+ * The client getters over one configuration and adapter set. The app uses the single instance
+ * below; tests build their own with other configurations.
+ */
+export function createBackendClients(
+  env: Pick<AppEnvironment, 'firebase'>,
+  config: FirebaseClientConfig,
+  adapters: BackendAdapterSet,
+): BackendClients {
+  let app: BackendApp | null = null;
+  const isConfigured = () => Boolean(config.apiKey && config.projectId && config.appId);
+  const getApp = (): BackendApp | null => {
+    if (!env.firebase.enabled || !isConfigured()) return null;
+    app ??= adapters.existingApp() ?? adapters.createApp(config);
+    return app;
+  };
+  return {
+    isFirebaseConfigured: isConfigured,
+    getFirebaseApp: getApp,
+    getFirebaseAuth: () => getApp()?.auth() ?? null,
+    getFirestoreDb: () => getApp()?.documents() ?? null,
+    getCloudFunctions: () => getApp()?.functions(env.firebase.functionsRegion) ?? null,
+  };
+}
+
+export const firebaseConfig: FirebaseClientConfig = appSettings.firebaseConfig;
+
+const clients = createBackendClients(environment, firebaseConfig, backendAdapters);
+
+/** True when the web API key, project id and app id are all set. */
+export function isFirebaseConfigured(): boolean {
+  return clients.isFirebaseConfigured();
+}
 
 /** The run's one backend app, or null when the backend is off or not configured. */
 export function getFirebaseApp(): BackendApp | null {
-  if (!environment.firebase.enabled || !isFirebaseConfigured()) return null;
-  app ??= backendAdapters.existingApp() ?? backendAdapters.createApp(firebaseConfig);
-  return app;
+  return clients.getFirebaseApp();
 }
 
 export function getFirebaseAuth(): AuthBackend | null {
-  return getFirebaseApp()?.auth() ?? null;
+  return clients.getFirebaseAuth();
 }
 
 export function getFirestoreDb(): DocumentStore | null {
-  return getFirebaseApp()?.documents() ?? null;
+  return clients.getFirestoreDb();
 }
 
+/** Callables in the configured region. */
 export function getCloudFunctions(): CallableFunctions | null {
-  return getFirebaseApp()?.functions(environment.firebase.functionsRegion) ?? null;
+  return clients.getCloudFunctions();
 }
 
 /** Injection points for the clients; null means the cloud is unavailable. Tests provide their own. */
