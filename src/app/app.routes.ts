@@ -1,6 +1,146 @@
 import type { Routes } from '@angular/router';
+import { AccountPage } from './account/account-tab/account.page';
+import { CreatePage } from './scripts/create/create.page';
+import { HomePage } from './scripts/home/home.page';
+import { ScriptsPage } from './scripts/scripts-library/scripts.page';
+import { ToolsPage } from './scripts/tools/tools.page';
+import {
+  authReadyGuard,
+  signedInVerifiedGuard,
+  signedOutOnlyGuard,
+  verifyEmailPageGuard,
+} from './shell/guards/entry-guards';
+import {
+  legalAcceptancePageGuard,
+  legalAcceptedGuard,
+  onboardingCompleteGuard,
+  onboardingPageGuard,
+} from './shell/guards/gate-guards';
+import { pendingChangesGuard } from './shell/guards/pending-changes.guard';
+import { TabsPage } from './shell/tabs/tabs.page';
 
 export const appRoutes: Routes = [
-  { path: '', loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage) },
+  {
+    path: 'auth/sign-in',
+    canActivate: [authReadyGuard, signedOutOnlyGuard],
+    loadComponent: () => import('./identity/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'auth/sign-up',
+    canActivate: [authReadyGuard, signedOutOnlyGuard],
+    loadComponent: () => import('./identity/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  },
+  {
+    path: 'auth/verify-email',
+    canActivate: [authReadyGuard, verifyEmailPageGuard],
+    loadComponent: () =>
+      import('./identity/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
+  },
+  {
+    path: 'auth/forgot-password',
+    canActivate: [authReadyGuard, signedOutOnlyGuard],
+    loadComponent: () =>
+      import('./identity/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
+    path: 'auth/legal-acceptance',
+    canActivate: [authReadyGuard, legalAcceptancePageGuard],
+    loadComponent: () =>
+      import('./legal/legal-acceptance/legal-acceptance.page').then((m) => m.LegalAcceptancePage),
+  },
+  {
+    path: 'auth/onboarding',
+    canActivate: [authReadyGuard, onboardingPageGuard],
+    loadComponent: () =>
+      import('./onboarding/onboarding-page/onboarding.page').then((m) => m.OnboardingPage),
+  },
+  {
+    path: 'app',
+    canActivate: [
+      authReadyGuard,
+      signedInVerifiedGuard,
+      legalAcceptedGuard,
+      onboardingCompleteGuard,
+    ],
+    children: [
+      {
+        path: 'editor/:id',
+        canDeactivate: [pendingChangesGuard],
+        loadComponent: () =>
+          import('./scripts/script-editor/script-editor.page').then((m) => m.ScriptEditorPage),
+      },
+      {
+        path: 'create-manual',
+        canDeactivate: [pendingChangesGuard],
+        loadComponent: () =>
+          import('./scripts/create-manual/create-manual.page').then((m) => m.CreateManualPage),
+      },
+      {
+        path: 'create-ai',
+        loadComponent: () => import('./ai/create-ai/create-ai.page').then((m) => m.CreateAiPage),
+      },
+      {
+        path: 'overlay',
+        loadComponent: () =>
+          import('./overlay/overlay-page/overlay.page').then((m) => m.OverlayPage),
+      },
+      {
+        path: 'template-editor',
+        canDeactivate: [pendingChangesGuard],
+        loadComponent: () =>
+          import('./templates/template-editor/template-editor.page').then(
+            (m) => m.TemplateEditorPage,
+          ),
+      },
+      {
+        path: 'template-editor/:id',
+        canDeactivate: [pendingChangesGuard],
+        loadComponent: () =>
+          import('./templates/template-editor/template-editor.page').then(
+            (m) => m.TemplateEditorPage,
+          ),
+      },
+      {
+        path: 'video-optimizer',
+        canDeactivate: [pendingChangesGuard],
+        loadComponent: () =>
+          import('./optimizer/video-optimizer/video-optimizer.page').then(
+            (m) => m.VideoOptimizerPage,
+          ),
+      },
+      {
+        path: 'manage-profile',
+        loadComponent: () =>
+          import('./account/manage-profile/manage-profile.page').then((m) => m.ManageProfilePage),
+      },
+      // Older addresses, still found in links and history.
+      { path: 'scripts/:id', redirectTo: 'editor/:id' },
+      { path: 'create/manual', redirectTo: 'create-manual' },
+      { path: 'create/ai', redirectTo: 'create-ai' },
+      // Before the tab shell, whose empty path would otherwise take the bare address.
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+      {
+        path: '',
+        component: TabsPage,
+        children: [
+          { path: 'home', component: HomePage },
+          { path: 'scripts', component: ScriptsPage },
+          { path: 'create', component: CreatePage },
+          { path: 'tools', component: ToolsPage },
+          {
+            path: 'templates',
+            loadComponent: () =>
+              import('./templates/my-templates/templates.page').then((m) => m.TemplatesPage),
+          },
+          { path: 'account', component: AccountPage },
+        ],
+      },
+    ],
+  },
+  {
+    path: '',
+    canActivate: [authReadyGuard],
+    loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -1,0 +1,34 @@
+import { registerDevHarnessExtension } from '../backend/local/dev-harness';
+import './fakes/fake-native-google-auth';
+import './fakes/fake-native-overlay';
+import { createNativeFakeEnvironment, type NativeFakeEnvironment } from './native-fake-registry';
+
+declare global {
+  interface Window {
+    /** Short names of the native stand-ins to install, set by a test before the app loads. */
+    tavromelNativeFakes?: unknown;
+  }
+}
+
+let environment: NativeFakeEnvironment | null | undefined;
+
+/**
+ * Builds that are not shipped install the stand-ins that the page asked for; the app then
+ * runs as a native Android app on them. Tests reach them as `tavromelDev.native.fake(name)`.
+ */
+export function installedNativeFakes(): NativeFakeEnvironment | null {
+  if (environment === undefined) {
+    environment =
+      typeof window === 'undefined'
+        ? null
+        : createNativeFakeEnvironment(window.tavromelNativeFakes);
+    if (environment) {
+      const installed = environment;
+      registerDevHarnessExtension('native', {
+        names: installed.names,
+        fake: (name: string) => installed.fake(name),
+      });
+    }
+  }
+  return environment;
+}

@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircle, construct, document, home, person } from 'ionicons/icons';
+
+/** The tab shell of the work area. Templates lives inside it without a button of its own. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  constructor() {
+    addIcons({ home, document, addCircle, construct, person });
+  }
+}
