@@ -351,7 +351,7 @@ describe('LegalAcceptanceService', () => {
     });
   });
 
-  it.each([
+  it.each<[string, () => unknown, unknown, boolean?]>([
     ['offline', () => connectivity.set(false), { kind: 'offline', message: legalOfflineMessage }],
     [
       'a network failure',
@@ -379,7 +379,7 @@ describe('LegalAcceptanceService', () => {
         code: 'functions/internal',
       },
     ],
-  ] as const)(
+  ])(
     'without a cache, %s gives the matching state',
     async (_label, arrange, expected, withFunctions = true) => {
       arrange();
