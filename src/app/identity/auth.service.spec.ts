@@ -280,6 +280,15 @@ describe('AuthService mails', () => {
     await expect(auth.sendPasswordReset(' nobody@example.com ')).resolves.toBeUndefined();
     expect(backend.callsTo('sendPasswordResetEmail')).toEqual([['nobody@example.com']]);
   });
+
+  it.each([
+    ['auth/network-request-failed', 'Network unavailable. Check your connection and try again.'],
+    ['auth/too-many-requests', 'Too many attempts. Please wait and try again.'],
+  ])('tells a reset failure that reveals nothing about the account (%s)', async (code, message) => {
+    const { auth, backend } = await started();
+    backend.failNextWithCode('sendPasswordResetEmail', code);
+    await expect(auth.sendPasswordReset('ada@example.com')).rejects.toThrow(message);
+  });
 });
 
 describe('AuthService.updateDisplayName', () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import type { AuthBackend, BackendUser } from '../shell/backend/auth-backend';
 import { AUTH_BACKEND } from '../shell/backend/backend-clients';
+import { isNetworkError } from '../shell/connectivity';
 import { devWarn } from '../shell/dev-log';
 import {
   AUTH_UNAVAILABLE_MESSAGE,
@@ -169,6 +170,11 @@ export class AuthService {
     try {
       await backend.sendPasswordResetEmail(trimmed(email));
     } catch (error) {
+      // A failure that reveals nothing about the account is worth telling; every other answer
+      // stays neutral so the screen never tells whether an address has an account.
+      if (errorCode(error) === 'auth/too-many-requests' || isNetworkError(error)) {
+        throw new Error(mapAuthError(error));
+      }
       devWarn(TAG, 'password reset not sent', errorCode(error));
     }
   }

@@ -1,17 +1,100 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../../legal/legal-links';
+import { PostAuthRouter } from '../../shell/post-auth-router';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../auth.service';
+import { googleSignInFailureMessage } from './google-sign-in-message';
 
 @Component({
   selector: 'app-sign-in',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Sign in</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Sign in is coming soon.</p></ion-content>
-  `,
+  imports: [FormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
 })
-export class SignInPage {}
+export class SignInPage {
+  private readonly auth = inject(AuthService);
+  private readonly postAuth = inject(PostAuthRouter);
+  private readonly legalLinks = inject(LegalLinks);
+  private readonly route = inject(ActivatedRoute);
+
+  email = '';
+  password = '';
+  showPassword = false;
+  submitting = false;
+  googleSubmitting = false;
+  errorMessage = '';
+  readonly termsUrl = LEGAL_TERMS_URL;
+  readonly privacyUrl = LEGAL_PRIVACY_URL;
+
+  constructor() {
+    addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  get isBusy(): boolean {
+    return this.submitting || this.googleSubmitting;
+  }
+
+  get canSubmit(): boolean {
+    return (
+      !this.submitting && !this.googleSubmitting && this.email.trim() !== '' && this.password !== ''
+    );
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.submitting = true;
+    this.errorMessage = '';
+    try {
+      // Passwords are sent exactly as typed.
+      await this.auth.signIn(this.email.trim(), this.password);
+      await this.continue();
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, 'Could not sign in. Try again.');
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async onGoogle(): Promise<void> {
+    if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
+    this.googleSubmitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signInWithGoogle();
+      await this.continue();
+    } catch (error) {
+      this.errorMessage = googleSignInFailureMessage(error, 'Could not sign in with Google.');
+    } finally {
+      this.googleSubmitting = false;
+    }
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  openTerms(event?: Event): void {
+    this.openLegal(this.termsUrl, event);
+  }
+
+  openPrivacy(event?: Event): void {
+    this.openLegal(this.privacyUrl, event);
+  }
+
+  private continue(): Promise<void> {
+    // The router honours the address only when it is a safe in-app one.
+    const returnUrl = this.route.snapshot.queryParamMap.get('returnUrl');
+    return this.postAuth.continueAfterAuth({ preferMerge: true, returnUrl });
+  }
+
+  private openLegal(url: string, event?: Event): void {
+    event?.preventDefault();
+    event?.stopPropagation();
+    void this.legalLinks.openLegalUrl(url);
+  }
+}

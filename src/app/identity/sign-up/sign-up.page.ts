@@ -1,17 +1,179 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
+import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../../legal/legal-links';
+import { PostAuthRouter } from '../../shell/post-auth-router';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../auth.service';
+import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
+
+const MIN_PASSWORD_LENGTH = 6;
+const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to continue.';
 
 @Component({
   selector: 'app-sign-up',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Create account</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Create account is coming soon.</p></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonCheckbox,
+    IonSpinner,
+  ],
+  templateUrl: './sign-up.page.html',
+  styleUrl: './sign-up.page.scss',
 })
-export class SignUpPage {}
+export class SignUpPage {
+  private readonly auth = inject(AuthService);
+  private readonly legal = inject(LegalAcceptanceService);
+  private readonly postAuth = inject(PostAuthRouter);
+  private readonly legalLinks = inject(LegalLinks);
+  private readonly router = inject(Router);
+
+  displayName = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  agreedToLegal = false;
+  showPassword = false;
+  showConfirmPassword = false;
+  submitting = false;
+  googleSubmitting = false;
+  errorMessage = '';
+  readonly termsUrl = LEGAL_TERMS_URL;
+  readonly privacyUrl = LEGAL_PRIVACY_URL;
+
+  constructor() {
+    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  get isBusy(): boolean {
+    return this.submitting || this.googleSubmitting;
+  }
+
+  get formReady(): boolean {
+    return (
+      this.displayName.trim() !== '' &&
+      this.email.trim() !== '' &&
+      this.password.length >= MIN_PASSWORD_LENGTH &&
+      this.confirmPassword !== ''
+    );
+  }
+
+  get canSubmit(): boolean {
+    return !this.isBusy && this.agreedToLegal && this.formReady;
+  }
+
+  get canGoogleCreate(): boolean {
+    return !this.isBusy && this.agreedToLegal && !this.auth.isGoogleSignInInFlight;
+  }
+
+  /** The first failing check of the form, in the order the user should fix them. */
+  validationError(): string | null {
+    if (!this.agreedToLegal) return AGREEMENT_REQUIRED;
+    if (this.password.length < MIN_PASSWORD_LENGTH)
+      return 'Password must be at least 6 characters.';
+    if (this.password !== this.confirmPassword) return 'Passwords do not match.';
+    if (!this.formReady) return 'Fill in all fields to create an account.';
+    return null;
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isBusy) return;
+    const invalid = this.validationError();
+    if (invalid) {
+      this.errorMessage = invalid;
+      return;
+    }
+    this.submitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signUp(this.email.trim(), this.password, this.displayName.trim());
+      // The account exists now; a failed acceptance is caught up after verification.
+      let accepted = true;
+      try {
+        await this.legal.acceptCurrentDocuments('mobile');
+      } catch {
+        accepted = false;
+      }
+      const target =
+        !accepted && this.auth.currentUser?.emailVerified
+          ? '/auth/legal-acceptance'
+          : '/auth/verify-email';
+      await this.router.navigateByUrl(target, { replaceUrl: true });
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, 'Could not create your account. Try again.');
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async onGoogleCreate(): Promise<void> {
+    if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
+    if (!this.agreedToLegal) {
+      this.errorMessage = AGREEMENT_REQUIRED;
+      return;
+    }
+    this.googleSubmitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signInWithGoogle();
+      try {
+        await this.legal.acceptCurrentDocuments('mobile');
+      } catch {
+        await this.router.navigateByUrl('/auth/legal-acceptance', { replaceUrl: true });
+        return;
+      }
+      await this.postAuth.continueAfterAuth({ preferMerge: true });
+    } catch (error) {
+      this.errorMessage = googleSignInFailureMessage(
+        error,
+        'Could not create an account with Google.',
+      );
+    } finally {
+      this.googleSubmitting = false;
+    }
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  toggleShowConfirmPassword(): void {
+    this.showConfirmPassword = !this.showConfirmPassword;
+  }
+
+  openTerms(event?: Event): void {
+    this.openLegal(this.termsUrl, event);
+  }
+
+  openPrivacy(event?: Event): void {
+    this.openLegal(this.privacyUrl, event);
+  }
+
+  private openLegal(url: string, event?: Event): void {
+    // A link inside the agreement label must neither follow its address nor toggle the box.
+    event?.preventDefault();
+    event?.stopPropagation();
+    void this.legalLinks.openLegalUrl(url);
+  }
+}

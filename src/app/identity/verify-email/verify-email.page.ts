@@ -1,17 +1,92 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { PostAuthRouter } from '../../shell/post-auth-router';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../auth.service';
+
+const CHECK_FAILED = 'Could not check your verification. Try again.';
 
 @Component({
   selector: 'app-verify-email',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Verify your email</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Verify your email is coming soon.</p></ion-content>
-  `,
+  imports: [IonContent, IonButton, IonSpinner],
+  templateUrl: './verify-email.page.html',
+  styleUrl: './verify-email.page.scss',
 })
-export class VerifyEmailPage {}
+export class VerifyEmailPage {
+  private readonly auth = inject(AuthService);
+  private readonly postAuth = inject(PostAuthRouter);
+  private readonly router = inject(Router);
+
+  checking = false;
+  resending = false;
+  statusMessage = '';
+
+  get email(): string {
+    return this.auth.currentUser?.email ?? '';
+  }
+
+  ionViewWillEnter(): void {
+    this.checking = false;
+    this.resending = false;
+    this.statusMessage = '';
+    void this.onEntry();
+  }
+
+  /** An address verified elsewhere leads on at once. */
+  async onEntry(): Promise<void> {
+    if (!this.auth.currentUser) {
+      await this.router.navigateByUrl('/auth/sign-in');
+      return;
+    }
+    try {
+      await this.auth.reloadUser();
+      if (this.auth.currentUser?.emailVerified) {
+        await this.postAuth.continueAfterAuth({ preferMerge: true });
+      }
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+    }
+  }
+
+  async checkVerified(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    this.statusMessage = '';
+    try {
+      await this.auth.reloadUser();
+      if (this.auth.currentUser?.emailVerified) {
+        await this.postAuth.continueAfterAuth({ preferMerge: true });
+        return;
+      }
+      this.statusMessage = 'Not verified yet. Check your email, then try again.';
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async resend(): Promise<void> {
+    if (this.resending) return;
+    this.resending = true;
+    this.statusMessage = '';
+    try {
+      await this.auth.sendVerificationEmail();
+      this.statusMessage = 'Verification email sent. Check your inbox.';
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, 'Could not send verification email.');
+    } finally {
+      this.resending = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.auth.signOut();
+      await this.router.navigateByUrl('/auth/sign-in');
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, 'Could not sign out. Try again.');
+    }
+  }
+}

@@ -1,17 +1,158 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonCheckbox, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { AuthService } from '../../identity/auth.service';
+import { PostAuthRouter } from '../../shell/post-auth-router';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import {
+  LegalAcceptanceService,
+  isLegalAccepted,
+  legalOfflineMessage,
+} from '../legal-acceptance.service';
+import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../legal-links';
+
+const ACCEPT_FAILED = 'Acceptance could not be confirmed. Please try again.';
+const CONTINUE_FAILED = 'Could not continue. Please try again.';
 
 @Component({
   selector: 'app-legal-acceptance',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Terms and privacy</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Terms and privacy is coming soon.</p></ion-content>
-  `,
+  imports: [FormsModule, IonContent, IonButton, IonCheckbox, IonSpinner],
+  templateUrl: './legal-acceptance.page.html',
+  styleUrl: './legal-acceptance.page.scss',
 })
-export class LegalAcceptancePage {}
+export class LegalAcceptancePage {
+  private readonly auth = inject(AuthService);
+  private readonly legal = inject(LegalAcceptanceService);
+  private readonly postAuth = inject(PostAuthRouter);
+  private readonly legalLinks = inject(LegalLinks);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The service's state, followed live: a background check changes the panels at once. */
+  readonly viewState = this.legal.viewState;
+  agreedToLegal = false;
+  isAccepting = false;
+  isRetrying = false;
+  isSigningOut = false;
+  errorMessage = '';
+  readonly termsUrl = LEGAL_TERMS_URL;
+  readonly privacyUrl = LEGAL_PRIVACY_URL;
+  readonly offlineReviewMessage = legalOfflineMessage;
+
+  get isBusy(): boolean {
+    return this.isAccepting || this.isRetrying || this.isSigningOut;
+  }
+
+  get canAccept(): boolean {
+    return this.agreedToLegal && !this.isBusy && this.viewState().kind === 'needs-acceptance';
+  }
+
+  get statusMessage(): string {
+    const state = this.viewState();
+    return state.kind === 'offline' || state.kind === 'error' ? state.message : '';
+  }
+
+  get showAcceptForm(): boolean {
+    const kind = this.viewState().kind;
+    return kind === 'needs-acceptance' || kind === 'idle';
+  }
+
+  /**
+   * Also shown when the documents are accepted but leading the user on failed, so the
+   * failure is visible and "Retry" can lead on again.
+   */
+  get showRetryPanel(): boolean {
+    const kind = this.viewState().kind;
+    return (
+      kind === 'offline' || kind === 'error' || (kind === 'accepted' && this.errorMessage !== '')
+    );
+  }
+
+  get retryMessage(): string {
+    return this.statusMessage || this.errorMessage;
+  }
+
+  ionViewWillEnter(): void {
+    void this.onEntry();
+  }
+
+  async onEntry(): Promise<void> {
+    try {
+      const state = await this.legal.refreshStatus();
+      if (isLegalAccepted(state)) await this.leadOn();
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+    }
+  }
+
+  async retry(): Promise<void> {
+    if (this.isBusy) return;
+    this.isRetrying = true;
+    this.errorMessage = '';
+    try {
+      await this.legal.refreshStatus();
+      if (isLegalAccepted(this.viewState())) await this.leadOn();
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+    } finally {
+      this.isRetrying = false;
+    }
+  }
+
+  async accept(): Promise<void> {
+    if (!this.canAccept) {
+      if (!this.agreedToLegal) {
+        this.errorMessage = 'Agree to the Terms of Service and Privacy Policy to continue.';
+      }
+      return;
+    }
+    this.isAccepting = true;
+    this.errorMessage = '';
+    try {
+      await this.legal.acceptCurrentDocuments('mobile');
+      await this.leadOn();
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, ACCEPT_FAILED, legalOfflineMessage);
+    } finally {
+      this.isAccepting = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    if (this.isBusy) return;
+    this.isSigningOut = true;
+    try {
+      this.legal.clearPendingState();
+      await this.auth.signOut();
+      await this.router.navigateByUrl('/auth/sign-in', { replaceUrl: true });
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, 'Could not sign out. Please try again.');
+      // The state was cleared above; ask again so the screen offers a way on.
+      void this.legal.refreshStatus();
+    } finally {
+      this.isSigningOut = false;
+    }
+  }
+
+  openTerms(event?: Event): void {
+    this.openLegal(this.termsUrl, event);
+  }
+
+  openPrivacy(event?: Event): void {
+    this.openLegal(this.privacyUrl, event);
+  }
+
+  /** Leads on with the `returnUrl` of this screen's address at this moment. */
+  private leadOn(): Promise<void> {
+    const returnUrl = this.route.snapshot.queryParamMap.get('returnUrl');
+    return this.postAuth.continueAfterAuth({ preferMerge: true, returnUrl });
+  }
+
+  private openLegal(url: string, event?: Event): void {
+    // A link inside the agreement label must neither follow its address nor toggle the box.
+    event?.preventDefault();
+    event?.stopPropagation();
+    void this.legalLinks.openLegalUrl(url);
+  }
+}

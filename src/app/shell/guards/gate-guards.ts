@@ -1,7 +1,83 @@
-import type { CanActivateFn } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
+import { AuthService } from '../../identity/auth.service';
+import { LegalAcceptanceService, isLegalAccepted } from '../../legal/legal-acceptance.service';
+import { OnboardingService, isOnboardingUiPreview } from '../../onboarding/onboarding.service';
+import { safeReturnUrl } from '../return-url';
 
-// The legal and onboarding gates; they admit until their checks are wired.
-export const legalAcceptedGuard: CanActivateFn = () => true;
-export const legalAcceptancePageGuard: CanActivateFn = () => true;
-export const onboardingCompleteGuard: CanActivateFn = () => true;
-export const onboardingPageGuard: CanActivateFn = () => true;
+/*
+ * The legal and onboarding gates. Each repeats the tests of the guards before it
+ * (signed in, verified, and for the onboarding gates legal acceptance), so the
+ * outcome does not depend on the order in which the router settles them.
+ */
+
+function redirect(router: Router, path: string, returnUrl?: string): UrlTree {
+  return router.createUrlTree([path], returnUrl ? { queryParams: { returnUrl } } : undefined);
+}
+
+/** The screen's own `returnUrl` when honoured (used whole, with its query), else Home. */
+function ownReturnTarget(router: Router, returnUrl: string | null): UrlTree {
+  return router.parseUrl(safeReturnUrl(returnUrl) ?? '/app/home');
+}
+
+export const legalAcceptedGuard: CanActivateFn = async (_route, state) => {
+  const auth = inject(AuthService);
+  const legal = inject(LegalAcceptanceService);
+  const router = inject(Router);
+  await auth.whenAuthReady();
+  const user = auth.currentUser;
+  if (!user) return redirect(router, '/auth/sign-in', state.url);
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  if (!isLegalAccepted(await legal.refreshStatus()))
+    return redirect(router, '/auth/legal-acceptance', state.url);
+  return true;
+};
+
+export const onboardingCompleteGuard: CanActivateFn = async (_route, state) => {
+  const auth = inject(AuthService);
+  const legal = inject(LegalAcceptanceService);
+  const onboarding = inject(OnboardingService);
+  const router = inject(Router);
+  await auth.whenAuthReady();
+  if (isOnboardingUiPreview()) return true;
+  const user = auth.currentUser;
+  if (!user) return redirect(router, '/auth/sign-in', state.url);
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  if (!isLegalAccepted(await legal.refreshStatus()))
+    return redirect(router, '/auth/legal-acceptance', state.url);
+  const eligibility = await onboarding.resolveEligibility();
+  if (!eligibility.needsOnboarding || onboarding.isActivationBreakout) return true;
+  return redirect(router, '/auth/onboarding', state.url);
+};
+
+export const legalAcceptancePageGuard: CanActivateFn = async (route) => {
+  const auth = inject(AuthService);
+  const legal = inject(LegalAcceptanceService);
+  const router = inject(Router);
+  await auth.whenAuthReady();
+  const user = auth.currentUser;
+  if (!user) return redirect(router, '/auth/sign-in');
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  if (isLegalAccepted(await legal.refreshStatus())) {
+    return ownReturnTarget(router, route.queryParamMap.get('returnUrl'));
+  }
+  return true;
+};
+
+export const onboardingPageGuard: CanActivateFn = async (route) => {
+  const auth = inject(AuthService);
+  const legal = inject(LegalAcceptanceService);
+  const onboarding = inject(OnboardingService);
+  const router = inject(Router);
+  await auth.whenAuthReady();
+  if (isOnboardingUiPreview()) return true;
+  const user = auth.currentUser;
+  if (!user) return redirect(router, '/auth/sign-in');
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  if (!isLegalAccepted(await legal.refreshStatus()))
+    return redirect(router, '/auth/legal-acceptance');
+  const eligibility = await onboarding.resolveEligibility();
+  if (!eligibility.needsOnboarding)
+    return ownReturnTarget(router, route.queryParamMap.get('returnUrl'));
+  return true;
+};

@@ -1,17 +1,47 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { AuthService } from '../../identity/auth.service';
+import { PostAuthRouter } from '../post-auth-router';
 
+/** What the user sees while the sign-in state is restored; then it routes by that state. */
 @Component({
   selector: 'app-startup',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Tavromel</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Tavromel is coming soon.</p></ion-content>
-  `,
+  imports: [IonContent, IonSpinner],
+  templateUrl: './startup.page.html',
+  styleUrl: './startup.page.scss',
 })
-export class StartupPage {}
+export class StartupPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly postAuth = inject(PostAuthRouter);
+
+  readonly status = signal('Initializing application…');
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  async start(): Promise<void> {
+    this.status.set('Restoring authentication…');
+    await this.auth.whenAuthReady();
+    const user = this.auth.currentUser;
+    if (!user) {
+      this.status.set('Signed out');
+      await this.router.navigateByUrl('/auth/sign-in', { replaceUrl: true });
+      return;
+    }
+    if (!user.emailVerified) {
+      this.status.set('Email verification required');
+      await this.router.navigateByUrl('/auth/verify-email', { replaceUrl: true });
+      return;
+    }
+    this.status.set('Opening Tavromel…');
+    try {
+      await this.postAuth.continueAfterAuth({ preferMerge: true });
+    } catch {
+      // Never leave a restored user on a spinner: Home's own guards check again.
+      await this.router.navigateByUrl('/app/home', { replaceUrl: true });
+    }
+  }
+}

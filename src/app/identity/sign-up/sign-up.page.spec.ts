@@ -1,0 +1,212 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
+import { LegalLinks } from '../../legal/legal-links';
+import { PostAuthRouter } from '../../shell/post-auth-router';
+import { GoogleSignInCancelledError } from '../auth-errors';
+import { AuthService } from '../auth.service';
+import type { AuthUser } from '../auth-user';
+import { SignUpPage } from './sign-up.page';
+
+@Component({ template: '' })
+class BlankPage {}
+
+const newUser: AuthUser = {
+  uid: 'u1',
+  email: 'new@example.com',
+  displayName: 'Ana',
+  emailVerified: false,
+  providerIds: ['password'],
+};
+
+function setup() {
+  const auth = {
+    currentUser: null as AuthUser | null,
+    isGoogleSignInInFlight: false,
+    signUp: vi.fn(async () => {
+      auth.currentUser = newUser;
+    }),
+    signInWithGoogle: vi.fn(async () => {
+      auth.currentUser = { ...newUser, emailVerified: true, providerIds: ['google.com'] };
+    }),
+  };
+  const legal = { acceptCurrentDocuments: vi.fn(async (_source: string) => undefined) };
+  const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
+  const links = { openLegalUrl: vi.fn(async (_url: string) => ({ status: 'opened' })) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: '**', component: BlankPage }]),
+      { provide: AuthService, useValue: auth },
+      { provide: LegalAcceptanceService, useValue: legal },
+      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: LegalLinks, useValue: links },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigations = vi.spyOn(router, 'navigateByUrl');
+  const page = TestBed.runInInjectionContext(() => new SignUpPage());
+  return { page, auth, legal, postAuth, links, router, navigations };
+}
+
+function fill(page: SignUpPage, values: Partial<SignUpPage> = {}): void {
+  Object.assign(page, {
+    displayName: '  Ana ',
+    email: ' new@example.com ',
+    password: 'secret1',
+    confirmPassword: 'secret1',
+    agreedToLegal: true,
+    ...values,
+  });
+}
+
+describe('SignUpPage validation', () => {
+  // Checks run in order; the first failure is the one shown and nothing is sent.
+  it.each<[string, Partial<SignUpPage>, string, boolean]>([
+    [
+      'agreement first, even with a short password',
+      { agreedToLegal: false, password: '123' },
+      'Agree to the Terms of Service and Privacy Policy to continue.',
+      false,
+    ],
+    [
+      'short password before a mismatch',
+      { password: '12345', confirmPassword: 'other' },
+      'Password must be at least 6 characters.',
+      false,
+    ],
+    [
+      'mismatch, compared exactly',
+      { confirmPassword: 'secret1 ' },
+      'Passwords do not match.',
+      true,
+    ],
+    ['blank name', { displayName: '   ' }, 'Fill in all fields to create an account.', false],
+    ['blank e-mail', { email: '  ' }, 'Fill in all fields to create an account.', false],
+  ])('%s', async (_name, values, message, buttonEnabled) => {
+    const { page, auth } = setup();
+    fill(page, values);
+    expect(page.canSubmit).toBe(buttonEnabled);
+    await page.onSubmit();
+    expect(page.errorMessage).toBe(message);
+    expect(auth.signUp).not.toHaveBeenCalled();
+    expect(page.submitting).toBe(false);
+  });
+
+  it('enables "Continue with Google" only with the agreement ticked and no Google sign-in running', () => {
+    const { page, auth } = setup();
+    expect(page.canGoogleCreate).toBe(false);
+    page.agreedToLegal = true;
+    expect(page.canGoogleCreate).toBe(true);
+    auth.isGoogleSignInInFlight = true;
+    expect(page.canGoogleCreate).toBe(false);
+  });
+});
+
+describe('SignUpPage e-mail sign-up', () => {
+  it('creates the account with trimmed name and e-mail, records acceptance and opens verification', async () => {
+    const { page, auth, legal, router, navigations } = setup();
+    fill(page, { password: ' pass word ', confirmPassword: ' pass word ' });
+    const run = page.onSubmit();
+    expect(page.submitting).toBe(true);
+    await run;
+    expect(auth.signUp).toHaveBeenCalledWith('new@example.com', ' pass word ', 'Ana');
+    expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
+    expect(router.url).toBe('/auth/verify-email');
+    expect(navigations.mock.calls[0][1]).toMatchObject({ replaceUrl: true });
+    expect(page.submitting).toBe(false);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a new unverified account still goes to verification', false, '/auth/verify-email'],
+    ['an already verified account goes to legal acceptance', true, '/auth/legal-acceptance'],
+  ])('failed acceptance: %s', async (_name, verified, target) => {
+    const { page, auth, legal, router } = setup();
+    auth.signUp.mockImplementationOnce(async () => {
+      auth.currentUser = { ...newUser, emailVerified: verified };
+    });
+    legal.acceptCurrentDocuments.mockRejectedValueOnce(new Error('Connect to the internet.'));
+    fill(page);
+    await page.onSubmit();
+    expect(router.url).toBe(target);
+    expect(page.errorMessage).toBe('');
+  });
+
+  it('shows the identity service message, keeps the values and re-enables the form', async () => {
+    const { page, auth } = setup();
+    auth.signUp.mockRejectedValueOnce(new Error('An account with this email already exists.'));
+    fill(page);
+    await page.onSubmit();
+    expect(page.errorMessage).toBe('An account with this email already exists.');
+    expect(page.email).toBe(' new@example.com ');
+    expect(page.submitting).toBe(false);
+    expect(page.canSubmit).toBe(true);
+  });
+
+  it('falls back to its own text for a failure without a message', async () => {
+    const { page, auth } = setup();
+    auth.signUp.mockRejectedValueOnce({});
+    fill(page);
+    await page.onSubmit();
+    expect(page.errorMessage).toBe('Could not create your account. Try again.');
+  });
+});
+
+describe('SignUpPage Google sign-up', () => {
+  it('asks for the agreement first', async () => {
+    const { page, auth } = setup();
+    await page.onGoogleCreate();
+    expect(page.errorMessage).toBe('Agree to the Terms of Service and Privacy Policy to continue.');
+    expect(auth.signInWithGoogle).not.toHaveBeenCalled();
+  });
+
+  it('records acceptance and continues without a return address', async () => {
+    const { page, legal, postAuth } = setup();
+    page.agreedToLegal = true;
+    await page.onGoogleCreate();
+    expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
+    expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({ preferMerge: true });
+    expect(page.googleSubmitting).toBe(false);
+  });
+
+  it('a failed acceptance opens legal acceptance without a message', async () => {
+    const { page, legal, postAuth, router } = setup();
+    legal.acceptCurrentDocuments.mockRejectedValueOnce(
+      new Error('Acceptance could not be confirmed. Please try again.'),
+    );
+    page.agreedToLegal = true;
+    await page.onGoogleCreate();
+    expect(router.url).toBe('/auth/legal-acceptance');
+    expect(postAuth.continueAfterAuth).not.toHaveBeenCalled();
+    expect(page.errorMessage).toBe('');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['cancelled', new GoogleSignInCancelledError(), 'Google sign-in was cancelled.'],
+    [
+      'technical failure',
+      new Error('Firebase: Error (auth/internal-error).'),
+      'Could not create an account with Google.',
+    ],
+  ])('%s', async (_name, failure, message) => {
+    const { page, auth } = setup();
+    auth.signInWithGoogle.mockRejectedValueOnce(failure);
+    page.agreedToLegal = true;
+    await page.onGoogleCreate();
+    expect(page.errorMessage).toBe(message);
+    expect(page.isBusy).toBe(false);
+  });
+});
+
+describe('SignUpPage legal links', () => {
+  it('a link inside the agreement label opens the page and leaves the box as it was', () => {
+    const { page, links } = setup();
+    const event = new MouseEvent('click', { cancelable: true, bubbles: true });
+    const stop = vi.spyOn(event, 'stopPropagation');
+    page.openTerms(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(stop).toHaveBeenCalled();
+    expect(links.openLegalUrl).toHaveBeenCalledWith(page.termsUrl);
+    expect(page.agreedToLegal).toBe(false);
+  });
+});
