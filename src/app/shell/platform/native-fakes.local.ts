@@ -14,7 +14,7 @@ let environment: NativeFakeEnvironment | null | undefined;
 
 /**
  * Builds that are not shipped install the stand-ins that the page asked for; the app then
- * runs as a native Android app on them. Tests reach them as `tavromelDev.native.fake(name)`.
+ * runs as a native Android app on them. Tests reach them as `tavromelDev.native.<name>`.
  */
 export function installedNativeFakes(): NativeFakeEnvironment | null {
   if (environment === undefined) {
@@ -24,10 +24,15 @@ export function installedNativeFakes(): NativeFakeEnvironment | null {
         : createNativeFakeEnvironment(window.tavromelNativeFakes);
     if (environment) {
       const installed = environment;
-      registerDevHarnessExtension('native', {
+      const native: Record<string, unknown> = {
         names: installed.names,
         fake: (name: string) => installed.fake(name),
-      });
+      };
+      // Each installed stand-in is also reachable by its short name, e.g. `native.overlay`.
+      for (const name of installed.names) {
+        Object.defineProperty(native, name, { get: () => installed.fake(name), enumerable: true });
+      }
+      registerDevHarnessExtension('native', native);
     }
   }
   return environment;
