@@ -1,17 +1,104 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { ScriptsService } from '../scripts.service';
+
+const TOAST_MS = 2800;
+export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
 
 @Component({
   selector: 'app-create-manual',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>New script</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>New script is coming soon.</p></ion-content>
-  `,
+  templateUrl: './create-manual.page.html',
+  styleUrls: ['./create-manual.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+  ],
 })
-export class CreateManualPage {}
+export class CreateManualPage implements OnInit {
+  private readonly scripts = inject(ScriptsService);
+  private readonly nav = inject(AppNavigation);
+  private readonly toasts = inject(ToastController);
+
+  readonly creating = signal(true);
+  readonly errorText = signal<string | null>(null);
+  private started = false;
+  /** The draft made by this page; "Try again" opens it rather than making another. */
+  private draftId: string | null = null;
+  private handedOver = false;
+
+  ngOnInit(): void {
+    void this.createAndOpen();
+  }
+
+  /** Back from the editor lands here again: the draft is already in the library, so go on to Create. */
+  ionViewWillEnter(): void {
+    if (this.handedOver) void this.nav.openCreateChooser();
+  }
+
+  ionViewDidLeave(): void {
+    if (this.handedOver) this.creating.set(false);
+  }
+
+  canDeactivate(): boolean {
+    return true;
+  }
+
+  async createAndOpen(): Promise<void> {
+    if (this.started && this.creating()) return;
+    this.started = true;
+    this.creating.set(true);
+    this.errorText.set(null);
+    try {
+      const existing = this.draftId ? this.scripts.getById(this.draftId) : null;
+      const id =
+        existing?.id ??
+        (await this.scripts.createDraft({ title: 'Untitled script', source: 'manual' })).id;
+      this.draftId = id;
+      if (await this.nav.openScript(id)) {
+        this.handedOver = true;
+        return;
+      }
+      this.creating.set(false);
+      this.errorText.set(EDITOR_NOT_OPENED);
+      await this.toast(EDITOR_NOT_OPENED);
+    } catch (error) {
+      this.creating.set(false);
+      this.started = false;
+      const message = userFacingMessage(
+        error instanceof Error ? error : null,
+        'Could not create a draft.',
+      );
+      this.errorText.set(message);
+      await this.toast(message);
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_MS,
+      position: 'bottom',
+      color: 'danger',
+    });
+    await toast.present();
+  }
+}

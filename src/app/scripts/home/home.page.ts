@@ -1,17 +1,212 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  albumsOutline,
+  chevronForward,
+  createOutline,
+  documentTextOutline,
+  ellipsisHorizontal,
+  play,
+  sparkles,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { map, shareReplay } from 'rxjs';
+import { AuthService } from '../../identity/auth.service';
+import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
+import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { hasReadableContent, isAiFeaturesEnabled, type ScriptRecord } from '../script-model';
+import { ScriptsService } from '../scripts.service';
+import {
+  continueMetaLine,
+  continueScript,
+  greetingNameFor,
+  initialsFor,
+  recentMetaLine,
+  toHomeScriptItem,
+  type HomeScriptItem,
+} from './home-view';
+
+const TOAST_MS = 2800;
+const LAUNCH_FAILED = 'Could not start the overlay.';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/app/home"></ion-back-button></ion-buttons>
-        <ion-title>Home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>Home is coming soon.</p></ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AsyncPipe, IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly scripts = inject(ScriptsService);
+  private readonly nav = inject(AppNavigation);
+  private readonly auth = inject(AuthService);
+  private readonly overlayLaunch = inject(OverlayLaunchService);
+  private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  readonly recentItems$ = this.scripts.recentScripts$(3).pipe(
+    map((list) => list.map(toHomeScriptItem)),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+
+  readonly continueItem$ = this.scripts.scripts$.pipe(
+    map((list) => {
+      const script = continueScript(list);
+      return script ? toHomeScriptItem(script) : null;
+    }),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+
+  /** Until the store holds the signed-in user's scripts, the page must not claim the library is empty. */
+  readonly libraryReady = toSignal(this.scripts.ready$, { initialValue: false });
+
+  readonly navigating = signal(false);
+  readonly launching = signal(false);
+
+  private readonly user = toSignal(this.auth.user$, { initialValue: this.auth.currentUser });
+  readonly greetingName = computed(() => greetingNameFor(this.user()));
+  readonly initials = computed(() => initialsFor(this.greetingName()));
+  readonly aiCreateHint: string | null = isAiFeaturesEnabled() ? null : 'Cloud connection required';
+
+  readonly continueMeta = continueMetaLine;
+  readonly recentMeta = recentMetaLine;
+
+  constructor() {
+    addIcons({
+      albumsOutline,
+      chevronForward,
+      createOutline,
+      documentTextOutline,
+      ellipsisHorizontal,
+      play,
+      sparkles,
+      sparklesOutline,
+    });
+  }
+
+  openAccount(): Promise<void> {
+    return this.navigateOrToast(() => this.nav.openAccount(), 'Could not open Account.');
+  }
+
+  openAiCreate(): Promise<void> {
+    return this.navigateOrToast(() => this.nav.openAiCreate(), 'Could not open AI create.');
+  }
+
+  openManualCreate(): Promise<void> {
+    return this.navigateOrToast(
+      () => this.nav.openManualCreate(),
+      'Could not open the manual editor.',
+    );
+  }
+
+  openCreateChooser(): Promise<void> {
+    return this.navigateOrToast(() => this.nav.openCreateChooser(), 'Could not open Create.');
+  }
+
+  openScripts(): Promise<void> {
+    return this.navigateOrToast(() => this.nav.openScripts(), 'Could not open Scripts.');
+  }
+
+  openVideoOptimizer(): Promise<void> {
+    return this.navigateOrToast(
+      () => this.nav.openVideoOptimizer(),
+      'Could not open Video Optimizer.',
+    );
+  }
+
+  openScript(script: ScriptRecord): Promise<void> {
+    return this.navigateOrToast(
+      () => this.nav.openScript(script.id),
+      'Could not open this script.',
+    );
+  }
+
+  async continueEditing(script: ScriptRecord): Promise<void> {
+    if (this.navigating()) return;
+    const fresh = this.scripts.getById(script.id);
+    if (!fresh) {
+      await this.toast('That draft is no longer available.');
+      return;
+    }
+    await this.navigateOrToast(() => this.nav.openScript(fresh.id), 'Could not open that draft.');
+  }
+
+  async launchRecent(script: ScriptRecord, event?: Event): Promise<void> {
+    event?.preventDefault();
+    event?.stopPropagation();
+    if (this.launching() || this.navigating()) return;
+    if (!hasReadableContent(script.sections ?? [], script.content ?? '')) {
+      await this.toast('Add script content before launching the overlay.');
+      return;
+    }
+    this.launching.set(true);
+    try {
+      const result = await this.overlayLaunch.launchScript(script);
+      if (result.success) {
+        await this.toast('Overlay started above other apps.', 'notice');
+      } else {
+        const message = result.message || LAUNCH_FAILED;
+        await this.toast(message, result.code === 'permission-pending' ? 'notice' : 'error');
+      }
+    } catch (error) {
+      await this.toast(userFacingMessage(error instanceof Error ? error : null, LAUNCH_FAILED));
+    } finally {
+      this.launching.set(false);
+    }
+  }
+
+  async openRecentMenu(item: HomeScriptItem, event?: Event): Promise<void> {
+    event?.preventDefault();
+    event?.stopPropagation();
+    const buttons = [
+      { text: 'Open', data: 'open' },
+      ...(item.canLaunch ? [{ text: 'Launch overlay', data: 'launch' }] : []),
+      { text: 'Cancel', role: 'cancel' },
+    ];
+    const sheet = await this.actionSheets.create({ header: item.displayTitle, buttons });
+    await sheet.present();
+    // The chosen action runs once the sheet is gone, so a following overlay owns the screen alone.
+    const { data } = await sheet.onDidDismiss<string>();
+    if (data === 'open') await this.openScript(item.script);
+    else if (data === 'launch') await this.launchRecent(item.script);
+  }
+
+  private async navigateOrToast(
+    action: () => Promise<boolean>,
+    failureText: string,
+  ): Promise<void> {
+    if (this.navigating()) return;
+    this.navigating.set(true);
+    try {
+      const shown = await action();
+      if (!shown) await this.toast(failureText);
+    } catch (error) {
+      await this.toast(userFacingMessage(error instanceof Error ? error : null, failureText));
+    } finally {
+      this.navigating.set(false);
+    }
+  }
+
+  private async toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_MS,
+      position: 'bottom',
+      color: kind === 'error' ? 'danger' : 'medium',
+    });
+    await toast.present();
+  }
+}

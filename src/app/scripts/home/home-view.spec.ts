@@ -1,0 +1,115 @@
+import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
+import {
+  continueMetaLine,
+  continueScript,
+  greetingNameFor,
+  initialsFor,
+  recentMetaLine,
+  sectionProgressLabel,
+  toHomeScriptItem,
+} from './home-view';
+
+function script(id: string, fields: Partial<ScriptRecord> = {}): ScriptRecord {
+  return normalizeScriptRecord({ id, ownerUid: 'u1', title: id, updatedAt: 1000, ...fields });
+}
+
+const section = (text: string, order = 0) => ({
+  id: `s${order}`,
+  title: `Section ${order + 1}`,
+  text,
+  order,
+});
+
+describe('continueScript', () => {
+  it.each([
+    ['an empty library', [], null],
+    [
+      'no drafts: the first (newest) script',
+      [script('saved-new', { updatedAt: 9 }), script('saved-old', { updatedAt: 1 })],
+      'saved-new',
+    ],
+    [
+      'the newest draft wins over a newer saved script',
+      [
+        script('saved', { updatedAt: 30, status: 'saved' }),
+        script('draft-old', { updatedAt: 10, status: 'draft' }),
+        script('draft-new', { updatedAt: 20, status: 'draft' }),
+      ],
+      'draft-new',
+    ],
+    [
+      'an archived draft still counts',
+      [script('s', { updatedAt: 5 }), script('a', { status: 'draft', cloudStatus: 'archived' })],
+      'a',
+    ],
+  ] as const)('%s', (_, list, expected) => {
+    expect(continueScript(list as readonly ScriptRecord[])?.id ?? null).toBe(expected);
+  });
+});
+
+describe('sectionProgressLabel', () => {
+  it.each([
+    ['no sections', [], null],
+    [
+      'one of three is blank',
+      [section('Hook'), section('  \n\t', 1), section('Body', 2)],
+      '2 of 3 sections',
+    ],
+    ['all written', [section('a')], '1 of 1 sections'],
+  ])('%s', (_, sections, expected) => {
+    expect(sectionProgressLabel({ sections } as Pick<ScriptRecord, 'sections'>)).toBe(expected);
+  });
+
+  it('treats missing sections as none', () => {
+    expect(sectionProgressLabel({ sections: undefined } as unknown as ScriptRecord)).toBeNull();
+  });
+});
+
+describe('greeting and initials', () => {
+  it.each([
+    [{ displayName: '  Ada Lovelace ', email: 'ada@x.io' }, 'Ada Lovelace', 'AL'],
+    [{ displayName: null, email: 'maker@studio.io' }, 'maker', 'MA'],
+    [{ displayName: '   ', email: '' }, 'there', 'TH'],
+    [{ displayName: 'jo anne marie', email: '' }, 'jo anne marie', 'JA'],
+    [{ displayName: '🎬 Studio', email: '' }, '🎬 Studio', '🎬S'],
+    [{ displayName: '👩‍💻', email: '' }, '👩‍💻', '👩‍💻'],
+    [null, 'there', 'TH'],
+  ])('%j greets %s with %s', (user, name, initials) => {
+    expect(greetingNameFor(user)).toBe(name);
+    expect(initialsFor(name)).toBe(initials);
+  });
+
+  it('falls back to TV when nothing is left', () => {
+    expect(initialsFor('   ')).toBe('TV');
+  });
+});
+
+describe('home rows', () => {
+  it('builds a row and both meta lines; only the recent row groups digits', () => {
+    const words = Array.from({ length: 1200 }, () => 'word').join(' ');
+    const item = toHomeScriptItem(
+      script('long', {
+        source: 'ai',
+        sections: [section(words), section('', 1)] as ScriptRecord['sections'],
+      }),
+    );
+    expect(item).toMatchObject({
+      wordCount: 1200,
+      sourceLabel: 'AI',
+      sourceIcon: 'sparkles-outline',
+      canLaunch: true,
+      sectionProgress: '1 of 2 sections',
+    });
+    const grouped = new Intl.NumberFormat().format(1200);
+    expect(continueMetaLine(item)).toBe(`1200 words · ${item.durationLabel} · 1 of 2 sections`);
+    expect(recentMetaLine(item)).toBe(`${grouped} words · ${item.durationLabel} · AI`);
+  });
+
+  it('cannot launch a script whose sections hold only white space', () => {
+    const item = toHomeScriptItem(
+      script('blank', { sections: [section('   ')] as ScriptRecord['sections'] }),
+    );
+    expect(item.canLaunch).toBe(false);
+    expect(item.sourceIcon).toBe('document-text-outline');
+  });
+});

@@ -1,0 +1,123 @@
+import type { AuthUser } from '../../identity/auth.service';
+import {
+  formatDuration,
+  hasReadableContent,
+  scriptDisplayTitle,
+  scriptSourceLabel,
+  type ScriptRecord,
+} from '../script-model';
+
+/** One row of the Home tab, built from a script record. */
+export interface HomeScriptItem {
+  script: ScriptRecord;
+  displayTitle: string;
+  durationLabel: string;
+  wordCount: number;
+  sourceLabel: string;
+  sourceIcon: string;
+  canLaunch: boolean;
+  sectionProgress: string | null;
+}
+
+/** "2 of 3 sections": how many sections hold words; none for a script without sections. */
+export function sectionProgressLabel(script: Pick<ScriptRecord, 'sections'>): string | null {
+  const sections = Array.isArray(script.sections) ? script.sections : [];
+  if (sections.length === 0) return null;
+  let written = 0;
+  for (const section of sections) {
+    if (typeof section?.text === 'string' && section.text.trim() !== '') written++;
+  }
+  return `${written} of ${sections.length} sections`;
+}
+
+function sourceIconFor(source: string): string {
+  if (source === 'ai') return 'sparkles-outline';
+  if (source === 'template') return 'albums-outline';
+  return 'document-text-outline';
+}
+
+export function toHomeScriptItem(script: ScriptRecord): HomeScriptItem {
+  const sections = Array.isArray(script.sections) ? script.sections : [];
+  return {
+    script,
+    displayTitle: scriptDisplayTitle(script),
+    durationLabel: formatDuration(script.wordCount),
+    wordCount: script.wordCount,
+    sourceLabel: scriptSourceLabel(script.source),
+    sourceIcon: sourceIconFor(script.source),
+    canLaunch: hasReadableContent(sections, script.content ?? ''),
+    sectionProgress: sectionProgressLabel(script),
+  };
+}
+
+/**
+ * The script the continue card resumes: the most recently updated draft, else the
+ * newest script of the list (which arrives newest first), else none.
+ */
+export function continueScript(scripts: readonly ScriptRecord[]): ScriptRecord | null {
+  let best: ScriptRecord | null = null;
+  for (const script of scripts) {
+    if (script.status === 'draft' && (best === null || script.updatedAt > best.updatedAt))
+      best = script;
+  }
+  return best ?? scripts[0] ?? null;
+}
+
+/** The name the header greets: display name, else the e-mail's local part, else "there". */
+export function greetingNameFor(user: Pick<AuthUser, 'displayName' | 'email'> | null): string {
+  const displayName = (user?.displayName ?? '').trim();
+  if (displayName) return displayName;
+  const email = user?.email ?? '';
+  const at = email.indexOf('@');
+  const local = (at >= 0 ? email.slice(0, at) : email).trim();
+  return local || 'there';
+}
+
+const graphemeSegmenter: Intl.Segmenter | null =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** Whole user-perceived characters, so an emoji is never cut in half. */
+function firstCharacters(text: string, count: number): string {
+  let out = '';
+  let taken = 0;
+  const pieces: Iterable<string> = graphemeSegmenter
+    ? Array.from(graphemeSegmenter.segment(text), (s) => s.segment)
+    : Array.from(text);
+  for (const piece of pieces) {
+    if (taken === count) break;
+    out += piece;
+    taken++;
+  }
+  return out;
+}
+
+/** Avatar initials: first letters of the first two words, else the first two characters; "TV" when empty. */
+export function initialsFor(greetingName: string): string {
+  const words = greetingName.split(/\s+/).filter((word) => word !== '');
+  const raw =
+    words.length >= 2
+      ? firstCharacters(words[0], 1) + firstCharacters(words[1], 1)
+      : firstCharacters(words[0] ?? '', 2);
+  const initials = raw.toUpperCase();
+  return initials || 'TV';
+}
+
+const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+
+/** A whole number with the device locale's digit grouping ("1,200"). */
+export function formatGroupedCount(value: number): string {
+  return groupedNumber.format(Number.isFinite(value) ? value : 0);
+}
+
+/** Meta line of the continue card; the count is a plain number there. */
+export function continueMetaLine(item: HomeScriptItem): string {
+  const base = `${item.wordCount} words · ${item.durationLabel}`;
+  return item.sectionProgress ? `${base} · ${item.sectionProgress}` : base;
+}
+
+/** Meta line of a recent row, with the locale's digit grouping. */
+export function recentMetaLine(item: HomeScriptItem): string {
+  return `${formatGroupedCount(item.wordCount)} words · ${item.durationLabel} · ${item.sourceLabel}`;
+}

@@ -1,0 +1,174 @@
+import {
+  formatDuration,
+  formatScriptDate,
+  scriptSourceLabel,
+  type ScriptRecord,
+  type ScriptSortMode,
+} from '../script-model';
+
+export type { ScriptSortMode };
+
+export const DEFAULT_SCRIPT_SORT: ScriptSortMode = 'updated-desc';
+
+export const SCRIPT_SORT_OPTIONS: readonly { label: string; value: ScriptSortMode }[] = [
+  { label: 'Recently updated', value: 'updated-desc' },
+  { label: 'Oldest', value: 'updated-asc' },
+  { label: 'A–Z', value: 'title-asc' },
+  { label: 'Z–A', value: 'title-desc' },
+];
+
+/** One card of the library. */
+export interface ScriptListItem {
+  script: ScriptRecord;
+  updatedLabel: string;
+  durationLabel: string;
+  sourceLabel: string;
+  sectionCount: number;
+  /** The card's meta line, built once per record. */
+  metaLine: string;
+}
+
+export interface ScriptsViewState {
+  items: ScriptListItem[];
+  searchActive: boolean;
+  emptyLibrary: boolean;
+  emptySearch: boolean;
+  favoritesOnly: boolean;
+  sort: ScriptSortMode;
+}
+
+export interface ScriptsQuery {
+  search: string;
+  sort: ScriptSortMode;
+  favoritesOnly: boolean;
+}
+
+export type SortScripts = (list: ScriptRecord[], mode: ScriptSortMode) => ScriptRecord[];
+
+export function toSortMode(value: unknown): ScriptSortMode {
+  return SCRIPT_SORT_OPTIONS.some((option) => option.value === value)
+    ? (value as ScriptSortMode)
+    : DEFAULT_SCRIPT_SORT;
+}
+
+const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+
+/** Section separator inside the search text; a typed query never contains it. */
+const FIELD_SEPARATOR = '\u0000';
+
+/**
+ * Builds the library's view state. It keeps what a keystroke or a new library can reuse:
+ * the lower-cased search text and the card of every record (by identity), the sorted list of
+ * the current library per sort mode. A new library is sorted with
+ * the previous order as a starting point, so the stable sort meets long runs and stays near
+ * linear when only a few scripts changed.
+ */
+export class ScriptsViewBuilder {
+  private readonly searchText = new WeakMap<ScriptRecord, string>();
+  private readonly cards = new WeakMap<ScriptRecord, ScriptListItem>();
+  private library: readonly ScriptRecord[] | null = null;
+  private visible: ScriptRecord[] = [];
+  private sorted = new Map<ScriptSortMode, ScriptRecord[]>();
+  private previousSorted = new Map<ScriptSortMode, ScriptRecord[]>();
+
+  constructor(private readonly sortScripts: SortScripts) {}
+
+  build(scripts: readonly ScriptRecord[], query: ScriptsQuery): ScriptsViewState {
+    this.useLibrary(scripts);
+    const needle = (query.search ?? '').trim().toLowerCase();
+    const searchActive = needle !== '';
+    const ordered = this.sortedFor(query.sort);
+    const items: ScriptListItem[] = [];
+    for (const script of ordered) {
+      if (query.favoritesOnly && script.favorite !== true) continue;
+      if (searchActive && !this.haystack(script).includes(needle)) continue;
+      items.push(this.card(script));
+    }
+    const filtering = searchActive || query.favoritesOnly;
+    return {
+      items,
+      searchActive,
+      emptyLibrary: !filtering && this.visible.length === 0,
+      emptySearch: filtering && items.length === 0,
+      favoritesOnly: query.favoritesOnly,
+      sort: query.sort,
+    };
+  }
+
+  private useLibrary(scripts: readonly ScriptRecord[]): void {
+    if (scripts === this.library) return;
+    this.library = scripts;
+    this.visible = scripts.filter((script) => script.cloudStatus !== 'archived');
+    for (const [mode, list] of this.sorted) this.previousSorted.set(mode, list);
+    this.sorted = new Map();
+  }
+
+  private sortedFor(mode: ScriptSortMode): ScriptRecord[] {
+    const cached = this.sorted.get(mode);
+    if (cached) return cached;
+    const previous = this.previousSorted.get(mode);
+    const sorted = this.sortScripts(
+      previous ? presortedLike(this.visible, previous) : this.visible.slice(),
+      mode,
+    );
+    this.sorted.set(mode, sorted);
+    this.previousSorted.delete(mode);
+    return sorted;
+  }
+
+  private haystack(script: ScriptRecord): string {
+    let text = this.searchText.get(script);
+    if (text === undefined) {
+      const sections = Array.isArray(script.sections) ? script.sections : [];
+      let joined = String(script.title ?? '');
+      for (const section of sections) joined += FIELD_SEPARATOR + String(section?.title ?? '');
+      text = joined.toLowerCase();
+      this.searchText.set(script, text);
+    }
+    return text;
+  }
+
+  private card(script: ScriptRecord): ScriptListItem {
+    let item = this.cards.get(script);
+    if (!item) {
+      item = toScriptListItem(script);
+      this.cards.set(script, item);
+    }
+    return item;
+  }
+}
+
+/** The current records in the previous sort order (by id), followed by the records that are new. */
+function presortedLike(
+  current: readonly ScriptRecord[],
+  previous: readonly ScriptRecord[],
+): ScriptRecord[] {
+  const byId = new Map<string, ScriptRecord>();
+  for (const script of current) byId.set(script.id, script);
+  const out: ScriptRecord[] = [];
+  for (const old of previous) {
+    const script = byId.get(old.id);
+    if (script) {
+      out.push(script);
+      byId.delete(old.id);
+    }
+  }
+  for (const script of byId.values()) out.push(script);
+  return out;
+}
+
+export function toScriptListItem(script: ScriptRecord): ScriptListItem {
+  const updatedLabel = formatScriptDate(script.updatedAt);
+  const sectionCount = Array.isArray(script.sections) ? script.sections.length : 0;
+  const durationLabel = formatDuration(script.wordCount);
+  return {
+    script,
+    updatedLabel,
+    durationLabel,
+    sourceLabel: scriptSourceLabel(script.source),
+    sectionCount,
+    metaLine:
+      `${updatedLabel} · ${groupedNumber.format(script.wordCount || 0)} words · ${durationLabel} · ` +
+      `${sectionCount} ${sectionCount === 1 ? 'section' : 'sections'}`,
+  };
+}

@@ -1,0 +1,76 @@
+import type { ScriptRecord } from '../script-model';
+
+/** How long the "Script deleted" toast stays. */
+export const DELETE_TOAST_MS = 4000;
+/** How long a deleted script can still be brought back; a little longer than the toast. */
+export const UNDO_WINDOW_MS = 4500;
+
+/** Holds one value for a limited time; a newer value replaces the older one and restarts the clock. */
+export class UndoWindow<T> {
+  private value: T | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly windowMs = UNDO_WINDOW_MS) {}
+
+  get pending(): T | null {
+    return this.value;
+  }
+
+  hold(value: T): void {
+    this.value = value;
+    this.stopTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.value = null;
+    }, this.windowMs);
+  }
+
+  /** The held value, once; none after the window closed. */
+  take(): T | null {
+    const value = this.value;
+    this.value = null;
+    this.stopTimer();
+    return value;
+  }
+
+  clear(): void {
+    this.value = null;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** A copy of a script that shares nothing with the record the store may still change or drop. */
+export function undoSnapshot(script: ScriptRecord): ScriptRecord {
+  return structuredClone(script);
+}
+
+/** What brings a deleted script back: a new saved record, then everything the user had on it. */
+export function restoreSteps(snapshot: ScriptRecord): {
+  create: Pick<ScriptRecord, 'title' | 'sections' | 'source' | 'language'> & { status: 'saved' };
+  patch: Partial<
+    Pick<ScriptRecord, 'favorite' | 'studioAssets' | 'isAiGenerated' | 'aiRequest' | 'aiProvenance'>
+  > | null;
+} {
+  const patch: Record<string, unknown> = {};
+  if (snapshot.favorite === true) patch['favorite'] = true;
+  if (Array.isArray(snapshot.studioAssets)) patch['studioAssets'] = snapshot.studioAssets;
+  if (typeof snapshot.isAiGenerated === 'boolean') patch['isAiGenerated'] = snapshot.isAiGenerated;
+  if (snapshot.aiRequest !== undefined) patch['aiRequest'] = snapshot.aiRequest;
+  if (snapshot.aiProvenance !== undefined) patch['aiProvenance'] = snapshot.aiProvenance;
+  return {
+    create: {
+      title: snapshot.title,
+      sections: snapshot.sections,
+      source: snapshot.source,
+      language: snapshot.language,
+      status: 'saved',
+    },
+    patch:
+      Object.keys(patch).length > 0 ? (patch as ReturnType<typeof restoreSteps>['patch']) : null,
+  };
+}
