@@ -145,4 +145,23 @@ describe('NativeGoogleAuthService', () => {
     await service().clearCredentialState();
     expect(failing.clearCredentialState).toHaveBeenCalledTimes(1);
   });
+
+  it('stops waiting for a native side that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      fake = {
+        getIdToken: fake.getIdToken.bind(fake),
+        clearCredentialState: () => new Promise<never>(() => undefined),
+      } as unknown as FakeNativeGoogleAuth;
+      let done = false;
+      const clearing = service().clearCredentialState().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await clearing;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

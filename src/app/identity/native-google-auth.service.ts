@@ -17,6 +17,9 @@ import {
 /** How long the native account chooser may take before the sign-in is given up. */
 export const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;
 
+/** How long sign-out waits for the native side to forget the chosen Google account. */
+export const CLEAR_CREDENTIAL_TIMEOUT_MS = 3_000;
+
 /** The window object through which the app signs in with the native plugin. */
 export interface NativeGoogleAuthBridge {
   getIdToken(): Promise<string>;
@@ -122,14 +125,22 @@ export class NativeGoogleAuthService {
     return token;
   }
 
-  async clearCredentialState(): Promise<void> {
+  /** Resolves once the plugin answers or after `timeoutMs`, so a silent native side never holds up sign-out. */
+  async clearCredentialState(timeoutMs = CLEAR_CREDENTIAL_TIMEOUT_MS): Promise<void> {
     if (!this.pluginAvailable()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.bridge
-        .registerNativePlugin<NativeGoogleAuthPlugin>(NATIVE_GOOGLE_AUTH_PLUGIN_NAME)
-        .clearCredentialState();
+      const cleared = Promise.resolve(
+        this.bridge
+          .registerNativePlugin<NativeGoogleAuthPlugin>(NATIVE_GOOGLE_AUTH_PLUGIN_NAME)
+          .clearCredentialState(),
+      );
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+      await Promise.race([cleared, waited]);
     } catch {
       // Forgetting the chosen account is a courtesy; sign-out goes on regardless.
+    } finally {
+      clearTimeout(timer);
     }
   }
 
