@@ -1,4 +1,8 @@
-import type { AppEnvironment, AppSettings } from '../app/shell/config/app-environment';
+import {
+  buildEnvironment,
+  type AppEnvironment,
+  type AppSettings,
+} from '../app/shell/config/app-environment';
 
 /** The local build talks to the backend embedded in the page; these values name its demo project. */
 export const appSettings: AppSettings = {
@@ -14,25 +18,4 @@ export const appSettings: AppSettings = {
   knownBackendProjectIds: ['demo-tavromel'],
 };
 
-export const environment: AppEnvironment = {
-  production: false,
-  localDataIsDeviceOnly: true,
-  cloudScriptSyncEnabled: true,
-  aiFeaturesEnabled: true,
-  appVersion: '1.0.2',
-  privacyPolicyUrl: `${appSettings.siteUrl}/privacy`,
-  termsUrl: `${appSettings.siteUrl}/terms`,
-  apkUpdater: {
-    enabled: true,
-    channel: 'website',
-    manifestUrl: `${appSettings.siteUrl}/downloads/update-manifest.json`,
-    checkIntervalMs: 86_400_000,
-  },
-  firebase: {
-    enabled: true,
-    useCallableAiBackend: true,
-    useEmulators: false,
-    allowLocalAiFallback: false,
-    functionsRegion: 'us-central1',
-  },
-};
+export const environment: AppEnvironment = buildEnvironment(appSettings, false);

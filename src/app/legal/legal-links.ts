@@ -70,3 +70,14 @@ export class LegalLinks {
     }
   }
 }
+
+/** Opens a legal page from a click; a link inside a checkbox label must neither follow its address nor toggle the box. */
+export function openLegalLinkFromClick(
+  links: Pick<LegalLinks, 'openLegalUrl'>,
+  address: string,
+  event?: Event,
+): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+  void links.openLegalUrl(address);
+}

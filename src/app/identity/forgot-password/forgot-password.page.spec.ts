@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LegalLinks } from '../../legal/legal-links';
 import { AuthService } from '../auth.service';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -8,10 +7,7 @@ const NEUTRAL = "If an account exists for that email, we've sent a link to reset
 function setup() {
   const auth = { sendPasswordReset: vi.fn(async (_email: string) => undefined) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthService, useValue: auth },
-      { provide: LegalLinks, useValue: { openLegalUrl: vi.fn() } },
-    ],
+    providers: [{ provide: AuthService, useValue: auth }],
   });
   return { page: TestBed.runInInjectionContext(() => new ForgotPasswordPage()), auth };
 }

@@ -4,9 +4,10 @@ import { RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
-import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../../legal/legal-links';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
+import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 
 /** The same answer for a sent mail and an unknown address, so the screen never reveals an account. */
 export const RESET_LINK_SENT =
@@ -14,20 +15,27 @@ export const RESET_LINK_SENT =
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [FormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner],
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    EntryHeaderComponent,
+    LegalFooterComponent,
+  ],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
-  private readonly legalLinks = inject(LegalLinks);
 
   email = '';
   submitting = false;
   submitted = false;
   statusMessage = '';
-  readonly termsUrl = LEGAL_TERMS_URL;
-  readonly privacyUrl = LEGAL_PRIVACY_URL;
 
   constructor() {
     addIcons({ mailOutline });
@@ -52,19 +60,5 @@ export class ForgotPasswordPage {
     } finally {
       this.submitting = false;
     }
-  }
-
-  openTerms(event?: Event): void {
-    this.openLegal(this.termsUrl, event);
-  }
-
-  openPrivacy(event?: Event): void {
-    this.openLegal(this.privacyUrl, event);
-  }
-
-  private openLegal(url: string, event?: Event): void {
-    event?.preventDefault();
-    event?.stopPropagation();
-    void this.legalLinks.openLegalUrl(url);
   }
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { LegalLinks } from '../../legal/legal-links';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { GoogleSignInCancelledError, GoogleSignInFailedError } from '../auth-errors';
 import { AuthService } from '../auth.service';
@@ -17,7 +16,6 @@ function setup(query: Record<string, string> = {}) {
     providers: [
       { provide: AuthService, useValue: auth },
       { provide: PostAuthRouter, useValue: postAuth },
-      { provide: LegalLinks, useValue: { openLegalUrl: vi.fn() } },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },

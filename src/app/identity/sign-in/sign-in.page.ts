@@ -4,22 +4,34 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../../legal/legal-links';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
+import { EntryHeaderComponent } from '../entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../google-button/google-button.component';
 import { googleSignInFailureMessage } from './google-sign-in-message';
 
 @Component({
   selector: 'app-sign-in',
-  imports: [FormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner],
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    EntryHeaderComponent,
+    GoogleButtonComponent,
+    LegalFooterComponent,
+  ],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })
 export class SignInPage {
   private readonly auth = inject(AuthService);
   private readonly postAuth = inject(PostAuthRouter);
-  private readonly legalLinks = inject(LegalLinks);
   private readonly route = inject(ActivatedRoute);
 
   email = '';
@@ -28,8 +40,6 @@ export class SignInPage {
   submitting = false;
   googleSubmitting = false;
   errorMessage = '';
-  readonly termsUrl = LEGAL_TERMS_URL;
-  readonly privacyUrl = LEGAL_PRIVACY_URL;
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -78,23 +88,9 @@ export class SignInPage {
     this.showPassword = !this.showPassword;
   }
 
-  openTerms(event?: Event): void {
-    this.openLegal(this.termsUrl, event);
-  }
-
-  openPrivacy(event?: Event): void {
-    this.openLegal(this.privacyUrl, event);
-  }
-
   private continue(): Promise<void> {
     // The router honours the address only when it is a safe in-app one.
     const returnUrl = this.route.snapshot.queryParamMap.get('returnUrl');
     return this.postAuth.continueAfterAuth({ preferMerge: true, returnUrl });
-  }
-
-  private openLegal(url: string, event?: Event): void {
-    event?.preventDefault();
-    event?.stopPropagation();
-    void this.legalLinks.openLegalUrl(url);
   }
 }

@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
-import { LegalLinks } from '../../legal/legal-links';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { GoogleSignInCancelledError } from '../auth-errors';
 import { AuthService } from '../auth.service';
@@ -33,20 +32,18 @@ function setup() {
   };
   const legal = { acceptCurrentDocuments: vi.fn(async (_source: string) => undefined) };
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
-  const links = { openLegalUrl: vi.fn(async (_url: string) => ({ status: 'opened' })) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: AuthService, useValue: auth },
       { provide: LegalAcceptanceService, useValue: legal },
       { provide: PostAuthRouter, useValue: postAuth },
-      { provide: LegalLinks, useValue: links },
     ],
   });
   const router = TestBed.inject(Router);
   const navigations = vi.spyOn(router, 'navigateByUrl');
   const page = TestBed.runInInjectionContext(() => new SignUpPage());
-  return { page, auth, legal, postAuth, links, router, navigations };
+  return { page, auth, legal, postAuth, router, navigations };
 }
 
 function fill(page: SignUpPage, values: Partial<SignUpPage> = {}): void {
@@ -195,18 +192,5 @@ describe('SignUpPage Google sign-up', () => {
     await page.onGoogleCreate();
     expect(page.errorMessage).toBe(message);
     expect(page.isBusy).toBe(false);
-  });
-});
-
-describe('SignUpPage legal links', () => {
-  it('a link inside the agreement label opens the page and leaves the box as it was', () => {
-    const { page, links } = setup();
-    const event = new MouseEvent('click', { cancelable: true, bubbles: true });
-    const stop = vi.spyOn(event, 'stopPropagation');
-    page.openTerms(event);
-    expect(event.defaultPrevented).toBe(true);
-    expect(stop).toHaveBeenCalled();
-    expect(links.openLegalUrl).toHaveBeenCalledWith(page.termsUrl);
-    expect(page.agreedToLegal).toBe(false);
   });
 });

@@ -1,14 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   eyeOffOutline,
@@ -18,10 +11,13 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
-import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../../legal/legal-links';
+import { LegalAgreementComponent } from '../../legal/legal-agreement/legal-agreement.component';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
+import { EntryHeaderComponent } from '../entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../google-button/google-button.component';
 import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -36,8 +32,11 @@ const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to 
     IonInput,
     IonIcon,
     IonButton,
-    IonCheckbox,
     IonSpinner,
+    EntryHeaderComponent,
+    GoogleButtonComponent,
+    LegalAgreementComponent,
+    LegalFooterComponent,
   ],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
@@ -46,7 +45,6 @@ export class SignUpPage {
   private readonly auth = inject(AuthService);
   private readonly legal = inject(LegalAcceptanceService);
   private readonly postAuth = inject(PostAuthRouter);
-  private readonly legalLinks = inject(LegalLinks);
   private readonly router = inject(Router);
 
   displayName = '';
@@ -59,8 +57,6 @@ export class SignUpPage {
   submitting = false;
   googleSubmitting = false;
   errorMessage = '';
-  readonly termsUrl = LEGAL_TERMS_URL;
-  readonly privacyUrl = LEGAL_PRIVACY_URL;
 
   constructor() {
     addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -160,20 +156,5 @@ export class SignUpPage {
 
   toggleShowConfirmPassword(): void {
     this.showConfirmPassword = !this.showConfirmPassword;
-  }
-
-  openTerms(event?: Event): void {
-    this.openLegal(this.termsUrl, event);
-  }
-
-  openPrivacy(event?: Event): void {
-    this.openLegal(this.privacyUrl, event);
-  }
-
-  private openLegal(url: string, event?: Event): void {
-    // A link inside the agreement label must neither follow its address nor toggle the box.
-    event?.preventDefault();
-    event?.stopPropagation();
-    void this.legalLinks.openLegalUrl(url);
   }
 }

@@ -4,12 +4,13 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
+import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 
 const CHECK_FAILED = 'Could not check your verification. Try again.';
 
 @Component({
   selector: 'app-verify-email',
-  imports: [IonContent, IonButton, IonSpinner],
+  imports: [IonContent, IonButton, IonSpinner, EntryHeaderComponent],
   templateUrl: './verify-email.page.html',
   styleUrl: './verify-email.page.scss',
 })

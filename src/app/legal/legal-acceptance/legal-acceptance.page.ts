@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonButton, IonCheckbox, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import {
@@ -10,14 +10,20 @@ import {
   isLegalAccepted,
   legalOfflineMessage,
 } from '../legal-acceptance.service';
-import { LEGAL_PRIVACY_URL, LEGAL_TERMS_URL, LegalLinks } from '../legal-links';
+import { LegalAgreementComponent } from '../legal-agreement/legal-agreement.component';
+import {
+  LEGAL_PRIVACY_URL,
+  LEGAL_TERMS_URL,
+  LegalLinks,
+  openLegalLinkFromClick,
+} from '../legal-links';
 
 const ACCEPT_FAILED = 'Acceptance could not be confirmed. Please try again.';
 const CONTINUE_FAILED = 'Could not continue. Please try again.';
 
 @Component({
   selector: 'app-legal-acceptance',
-  imports: [FormsModule, IonContent, IonButton, IonCheckbox, IonSpinner],
+  imports: [IonContent, IonButton, IonSpinner, EntryHeaderComponent, LegalAgreementComponent],
   templateUrl: './legal-acceptance.page.html',
   styleUrl: './legal-acceptance.page.scss',
 })
@@ -136,23 +142,16 @@ export class LegalAcceptancePage {
   }
 
   openTerms(event?: Event): void {
-    this.openLegal(this.termsUrl, event);
+    openLegalLinkFromClick(this.legalLinks, this.termsUrl, event);
   }
 
   openPrivacy(event?: Event): void {
-    this.openLegal(this.privacyUrl, event);
+    openLegalLinkFromClick(this.legalLinks, this.privacyUrl, event);
   }
 
   /** Leads on with the `returnUrl` of this screen's address at this moment. */
   private leadOn(): Promise<void> {
     const returnUrl = this.route.snapshot.queryParamMap.get('returnUrl');
     return this.postAuth.continueAfterAuth({ preferMerge: true, returnUrl });
-  }
-
-  private openLegal(url: string, event?: Event): void {
-    // A link inside the agreement label must neither follow its address nor toggle the box.
-    event?.preventDefault();
-    event?.stopPropagation();
-    void this.legalLinks.openLegalUrl(url);
   }
 }

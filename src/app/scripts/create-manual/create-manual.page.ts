@@ -11,10 +11,10 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { ScriptsService } from '../scripts.service';
 
-const TOAST_MS = 2800;
 export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
 
 @Component({
@@ -92,13 +92,7 @@ export class CreateManualPage implements OnInit {
     }
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: TOAST_MS,
-      position: 'bottom',
-      color: 'danger',
-    });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toasts, message);
   }
 }

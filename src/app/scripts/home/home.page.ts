@@ -24,8 +24,10 @@ import {
 } from 'ionicons/icons';
 import { map, shareReplay } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
+import { launchOutcome } from '../../overlay/launch-outcome';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { hasReadableContent, isAiFeaturesEnabled, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
@@ -39,7 +41,6 @@ import {
   type HomeScriptItem,
 } from './home-view';
 
-const TOAST_MS = 2800;
 const LAUNCH_FAILED = 'Could not start the overlay.';
 
 @Component({
@@ -154,13 +155,11 @@ export class HomePage {
     }
     this.launching.set(true);
     try {
-      const result = await this.overlayLaunch.launchScript(script);
-      if (result.success) {
-        await this.toast('Overlay started above other apps.', 'notice');
-      } else {
-        const message = result.message || LAUNCH_FAILED;
-        await this.toast(message, result.code === 'permission-pending' ? 'notice' : 'error');
-      }
+      const outcome = launchOutcome(await this.overlayLaunch.launchScript(script), {
+        waiting: LAUNCH_FAILED,
+        failed: LAUNCH_FAILED,
+      });
+      await this.toast(outcome.message, outcome.kind === 'failed' ? 'error' : 'notice');
     } catch (error) {
       await this.toast(userFacingMessage(error instanceof Error ? error : null, LAUNCH_FAILED));
     } finally {
@@ -200,13 +199,7 @@ export class HomePage {
     }
   }
 
-  private async toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: TOAST_MS,
-      position: 'bottom',
-      color: kind === 'error' ? 'danger' : 'medium',
-    });
-    await toast.present();
+  private toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
+    return presentToast(this.toasts, message, kind);
   }
 }

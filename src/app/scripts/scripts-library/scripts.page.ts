@@ -31,8 +31,10 @@ import {
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
+import { launchOutcome } from '../../overlay/launch-outcome';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import type { ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
@@ -47,7 +49,6 @@ import {
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreSteps, undoSnapshot } from './undo-window';
 
-const TOAST_MS = 2800;
 export const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
 const CARDS_PER_PAGE = 40;
@@ -187,14 +188,12 @@ export class ScriptsPage {
     if (this.launchingId() !== null || this.overlayLaunch.isLaunching) return;
     this.launchingId.set(script.id);
     try {
-      const result = await this.overlayLaunch.launchScript(script);
-      if (result.success) {
-        await this.toast('Overlay started above other apps.', 'notice');
-      } else if (result.code === 'permission-pending') {
-        await this.toast(result.message || 'Allow Display over other apps to continue.', 'notice');
-      } else {
-        await this.launchFailed(script, result.message || 'Try again from Overlay controls.');
-      }
+      const outcome = launchOutcome(await this.overlayLaunch.launchScript(script), {
+        waiting: 'Allow Display over other apps to continue.',
+        failed: 'Try again from Overlay controls.',
+      });
+      if (outcome.kind === 'failed') await this.launchFailed(script, outcome.message);
+      else await this.toast(outcome.message, 'notice');
     } catch (error) {
       await this.launchFailed(script, userFacingMessage(error, 'Try again from Overlay controls.'));
     } finally {
@@ -324,13 +323,7 @@ export class ScriptsPage {
     await alert.present();
   }
 
-  private async toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: TOAST_MS,
-      position: 'bottom',
-      color: kind === 'error' ? 'danger' : 'medium',
-    });
-    await toast.present();
+  private toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
+    return presentToast(this.toasts, message, kind);
   }
 }

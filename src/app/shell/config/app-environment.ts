@@ -44,3 +44,29 @@ export interface AppSettings {
   /** Project ids of the app's own backend projects (the AI and sync switches only turn on for these). */
   knownBackendProjectIds: string[];
 }
+
+/** The configuration record of a build; only the production flag and the settings differ between builds. */
+export function buildEnvironment(settings: AppSettings, production: boolean): AppEnvironment {
+  return {
+    production,
+    localDataIsDeviceOnly: true,
+    cloudScriptSyncEnabled: true,
+    aiFeaturesEnabled: true,
+    appVersion: '1.0.2',
+    privacyPolicyUrl: `${settings.siteUrl}/privacy`,
+    termsUrl: `${settings.siteUrl}/terms`,
+    apkUpdater: {
+      enabled: true,
+      channel: 'website',
+      manifestUrl: `${settings.siteUrl}/downloads/update-manifest.json`,
+      checkIntervalMs: 86_400_000,
+    },
+    firebase: {
+      enabled: true,
+      useCallableAiBackend: true,
+      useEmulators: false,
+      allowLocalAiFallback: false,
+      functionsRegion: 'us-central1',
+    },
+  };
+}

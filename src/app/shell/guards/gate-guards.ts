@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
+import type { AuthUser } from '../../identity/auth-user';
 import { LegalAcceptanceService, isLegalAccepted } from '../../legal/legal-acceptance.service';
 import { OnboardingService, isOnboardingUiPreview } from '../../onboarding/onboarding.service';
 import { safeReturnUrl } from '../return-url';
@@ -20,17 +21,37 @@ function ownReturnTarget(router: Router, returnUrl: string | null): UrlTree {
   return router.parseUrl(safeReturnUrl(returnUrl) ?? '/app/home');
 }
 
+/** Where a visitor who is signed out or not yet verified goes first, or null when neither. */
+function accountRedirect(
+  router: Router,
+  user: AuthUser | null,
+  returnUrl?: string,
+): UrlTree | null {
+  if (!user) return redirect(router, '/auth/sign-in', returnUrl);
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  return null;
+}
+
+/** As `accountRedirect`, and on to the legal screen while the current documents are not accepted. */
+async function legalRedirect(
+  router: Router,
+  legal: LegalAcceptanceService,
+  user: AuthUser | null,
+  returnUrl?: string,
+): Promise<UrlTree | null> {
+  const account = accountRedirect(router, user, returnUrl);
+  if (account) return account;
+  if (!isLegalAccepted(await legal.refreshStatus()))
+    return redirect(router, '/auth/legal-acceptance', returnUrl);
+  return null;
+}
+
 export const legalAcceptedGuard: CanActivateFn = async (_route, state) => {
   const auth = inject(AuthService);
   const legal = inject(LegalAcceptanceService);
   const router = inject(Router);
   await auth.whenAuthReady();
-  const user = auth.currentUser;
-  if (!user) return redirect(router, '/auth/sign-in', state.url);
-  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
-  if (!isLegalAccepted(await legal.refreshStatus()))
-    return redirect(router, '/auth/legal-acceptance', state.url);
-  return true;
+  return (await legalRedirect(router, legal, auth.currentUser, state.url)) ?? true;
 };
 
 export const onboardingCompleteGuard: CanActivateFn = async (_route, state) => {
@@ -40,11 +61,8 @@ export const onboardingCompleteGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   await auth.whenAuthReady();
   if (isOnboardingUiPreview()) return true;
-  const user = auth.currentUser;
-  if (!user) return redirect(router, '/auth/sign-in', state.url);
-  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
-  if (!isLegalAccepted(await legal.refreshStatus()))
-    return redirect(router, '/auth/legal-acceptance', state.url);
+  const gate = await legalRedirect(router, legal, auth.currentUser, state.url);
+  if (gate) return gate;
   const eligibility = await onboarding.resolveEligibility();
   if (!eligibility.needsOnboarding || onboarding.isActivationBreakout) return true;
   return redirect(router, '/auth/onboarding', state.url);
@@ -55,9 +73,8 @@ export const legalAcceptancePageGuard: CanActivateFn = async (route) => {
   const legal = inject(LegalAcceptanceService);
   const router = inject(Router);
   await auth.whenAuthReady();
-  const user = auth.currentUser;
-  if (!user) return redirect(router, '/auth/sign-in');
-  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  const account = accountRedirect(router, auth.currentUser);
+  if (account) return account;
   if (isLegalAccepted(await legal.refreshStatus())) {
     return ownReturnTarget(router, route.queryParamMap.get('returnUrl'));
   }
@@ -71,11 +88,8 @@ export const onboardingPageGuard: CanActivateFn = async (route) => {
   const router = inject(Router);
   await auth.whenAuthReady();
   if (isOnboardingUiPreview()) return true;
-  const user = auth.currentUser;
-  if (!user) return redirect(router, '/auth/sign-in');
-  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
-  if (!isLegalAccepted(await legal.refreshStatus()))
-    return redirect(router, '/auth/legal-acceptance');
+  const gate = await legalRedirect(router, legal, auth.currentUser);
+  if (gate) return gate;
   const eligibility = await onboarding.resolveEligibility();
   if (!eligibility.needsOnboarding)
     return ownReturnTarget(router, route.queryParamMap.get('returnUrl'));

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonCheckbox } from '@ionic/angular/standalone';
+import {
+  LEGAL_PRIVACY_URL,
+  LEGAL_TERMS_URL,
+  LegalLinks,
+  openLegalLinkFromClick,
+} from '../legal-links';
+
+/** The box the user ticks to agree to the Terms of Service and the Privacy Policy. */
+@Component({
+  selector: 'app-legal-agreement',
+  imports: [FormsModule, IonCheckbox],
+  templateUrl: './legal-agreement.component.html',
+  styleUrl: './legal-agreement.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LegalAgreementComponent {
+  private readonly legalLinks = inject(LegalLinks);
+
+  readonly agreed = model(false);
+  readonly disabled = input(false);
+  readonly termsUrl = LEGAL_TERMS_URL;
+  readonly privacyUrl = LEGAL_PRIVACY_URL;
+
+  openTerms(event?: Event): void {
+    openLegalLinkFromClick(this.legalLinks, this.termsUrl, event);
+  }
+
+  openPrivacy(event?: Event): void {
+    openLegalLinkFromClick(this.legalLinks, this.privacyUrl, event);
+  }
+}

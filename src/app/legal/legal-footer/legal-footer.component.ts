@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+import {
+  LEGAL_PRIVACY_URL,
+  LEGAL_TERMS_URL,
+  LegalLinks,
+  openLegalLinkFromClick,
+} from '../legal-links';
+
+/** The Terms and Privacy links at the foot of the entry screens. */
+@Component({
+  selector: 'footer[appLegalFooter]',
+  imports: [IonButton],
+  templateUrl: './legal-footer.component.html',
+  styleUrl: './legal-footer.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'entry__footer' },
+})
+export class LegalFooterComponent {
+  private readonly legalLinks = inject(LegalLinks);
+
+  openTerms(event?: Event): void {
+    openLegalLinkFromClick(this.legalLinks, LEGAL_TERMS_URL, event);
+  }
+
+  openPrivacy(event?: Event): void {
+    openLegalLinkFromClick(this.legalLinks, LEGAL_PRIVACY_URL, event);
+  }
+}
