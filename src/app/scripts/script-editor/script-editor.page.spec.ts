@@ -472,6 +472,60 @@ describe('ScriptEditorPage following the stored record', () => {
     expect(page.dirty()).toBe(false);
   });
 
+  it('shows the waiting stored version once the user undoes the edits, and builds on it', async () => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Hello there, mine');
+    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device', 0)] });
+    page.onSectionTextInput('Hello there');
+    expect(page.title()).toBe('Theirs');
+    expect(page.activeSection()?.text).toBe('Other device');
+    expect(page.dirty()).toBe(false);
+
+    page.onSectionTextInput('Other device, then mine');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.created).toHaveLength(0);
+    expect(scripts.stored()).toMatchObject({ title: 'Theirs' });
+    expect(scripts.stored()?.sections[0].text).toBe('Other device, then mine');
+  });
+
+  it('keeps a version that arrives while the save writes, and makes no copy of the user’s own text', async () => {
+    const { page, scripts } = await openSeeded();
+    const hold = (scripts.hold = deferred());
+    page.onSectionTextInput('Mine');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.updates).toHaveLength(1);
+    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device', 0)] });
+    scripts.writeUnderneath('s1', { title: 'My video', sections: [sec('a', 'Intro', 'Mine', 0)] });
+    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device, later', 0)] });
+    hold.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
+      ['Theirs (Conflict copy)', 'Other device'],
+      ['Theirs (Conflict copy)', 'Other device, later'],
+    ]);
+    expect(scripts.stored()?.sections[0].text).toBe('Mine');
+    expect(page.activeSection()?.text).toBe('Mine');
+    expect(page.dirty()).toBe(false);
+  });
+
+  it('keeps a version that arrives while the conflict copy is written, before the save writes over it', async () => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Mine');
+    scripts.writeUnderneath('s1', { title: 'First', sections: [sec('a', 'Intro', 'First other', 0)] });
+    const hold = (scripts.hold = deferred());
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.created).toHaveLength(1);
+    scripts.writeUnderneath('s1', { title: 'Second', sections: [sec('a', 'Intro', 'Second other', 0)] });
+    hold.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
+      ['First (Conflict copy)', 'First other'],
+      ['Second (Conflict copy)', 'Second other'],
+    ]);
+    expect(scripts.stored()).toMatchObject({ title: 'My video' });
+    expect(scripts.stored()?.sections[0].text).toBe('Mine');
+  });
+
   it('ignores its own writes and stamps', async () => {
     const { page, scripts } = await openSeeded();
     page.onSectionTextInput('Mine');

@@ -127,6 +127,8 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveInFlight: Promise<void> | null = null;
   private conflict: PendingConflict | null = null;
+  /** Stored versions published while a save ran, by snapshot; the running save decides about them. */
+  private readonly arrivedDuringSave = new Map<string, ScriptRecord>();
   /** The user chose "Leave without saving": the page goes without its last save. */
   private discardEdits = false;
   /** The script is being deleted or is gone: nothing may write it back. */
@@ -300,33 +302,54 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
    */
   private followStoredRecord(): void {
     const current = this.script();
-    if (!current || this.loading() || this.saveInFlight || this.deleting || this.destroyed) return;
+    if (!current || this.loading() || this.deleting || this.destroyed) return;
     const stored = this.scriptsService.getById(current.id);
     if (!stored) return;
     const storedJson = editorSnapshot(stored.title, stored.sections);
-    if (storedJson === (this.conflict?.json ?? this.baselineJson())) return;
-    if (!this.dirty() || storedJson === this.workingJson()) {
-      this.applyRecord(stored);
+    if (this.saveInFlight) {
+      // The running save may write over it; it decides once its own write has landed.
+      if (storedJson !== this.baselineJson()) this.arrivedDuringSave.set(storedJson, stored);
       return;
     }
+    if (!this.dirty() || storedJson === this.workingJson()) {
+      // A clean editor shows what is stored, also a version that waited while there were edits.
+      if (storedJson !== this.baselineJson() || this.conflict) this.applyRecord(stored);
+      return;
+    }
+    if (storedJson === (this.conflict?.json ?? this.baselineJson())) return;
     this.conflict = { record: stored, json: storedJson };
   }
 
-  /** Keeps the other stored version as its own script before the user's edits replace it. */
-  private async preserveConflictingVersion(savingJson: string): Promise<void> {
-    const conflict = this.conflict;
-    if (!conflict) return;
-    if (conflict.json !== savingJson) {
-      const other = conflict.record;
-      await this.scriptsService.create({
-        title: conflictCopyTitle(other.title),
-        sections: copySections(other.sections),
-        source: other.source,
-        language: other.language,
-        status: other.status,
-      });
+  /**
+   * Keeps the other stored versions as their own scripts before the user's edits replace them:
+   * the one that waited for this save, then whatever is stored right now, looked at again after
+   * each copy so that a version arriving meanwhile is not written over either.
+   */
+  private async preserveConflictingVersions(id: string, kept: Set<string>): Promise<void> {
+    const waiting = this.conflict;
+    if (waiting) {
+      await this.keepCopy(waiting.record, kept);
+      if (this.conflict === waiting) this.conflict = null;
     }
-    if (this.conflict === conflict) this.conflict = null;
+    let stored = this.scriptsService.getById(id);
+    while (stored && !kept.has(editorSnapshot(stored.title, stored.sections))) {
+      await this.keepCopy(stored, kept);
+      stored = this.scriptsService.getById(id);
+    }
+  }
+
+  /** Stores a version as a new script, unless one with the same text is already kept or being saved. */
+  private async keepCopy(other: ScriptRecord, kept: Set<string>): Promise<void> {
+    const json = editorSnapshot(other.title, other.sections);
+    if (kept.has(json)) return;
+    await this.scriptsService.create({
+      title: conflictCopyTitle(other.title),
+      sections: copySections(other.sections),
+      source: other.source,
+      language: other.language,
+      status: other.status,
+    });
+    kept.add(json);
   }
 
   // ---- saving ----
@@ -353,20 +376,31 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     const title = this.title();
     const sections = copySections(this.sections());
     const savingJson = this.workingJson();
+    // Versions that need no copy: the one the edits started from and the one being saved.
+    const kept = new Set([this.baselineJson() ?? '', savingJson]);
     this.clearAutosave();
     this.saving.set(true);
     this.saveIndicator.set('saving');
     this.statusMessage.set('');
+    this.arrivedDuringSave.clear();
     try {
-      await this.preserveConflictingVersion(savingJson);
+      await this.preserveConflictingVersions(record.id, kept);
       const saved = await this.scriptsService.update(record.id, {
         title,
         sections,
         status: options.status,
         bumpVersion: options.bumpVersion,
       });
+      const savedJson = editorSnapshot(saved.title, saved.sections);
       this.script.set(saved);
-      this.baselineJson.set(editorSnapshot(saved.title, saved.sections));
+      this.baselineJson.set(savedJson);
+      // A version published while the write ran, and no longer stored, was written over by it.
+      kept.add(savedJson);
+      const storedNow = this.scriptsService.getById(record.id);
+      if (storedNow) kept.add(editorSnapshot(storedNow.title, storedNow.sections));
+      const replaced = [...this.arrivedDuringSave.values()];
+      this.arrivedDuringSave.clear();
+      for (const other of replaced) await this.keepCopy(other, kept);
       if (this.workingJson() !== savingJson) {
         // Edits made while the save ran stay in the working copies for the next save.
         if (this.dirty()) {
