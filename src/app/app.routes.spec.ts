@@ -1,18 +1,35 @@
-import { Component, ɵresolveComponentResources as resolveComponentResources } from '@angular/core';
+import {
+  Component,
+  inject,
+  ɵresolveComponentResources as resolveComponentResources,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, RouterOutlet, provideRouter, type Route, type Routes } from '@angular/router';
+import {
+  Router,
+  RouterOutlet,
+  provideRouter,
+  type CanActivateFn,
+  type Route,
+  type Routes,
+} from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
 import type { AuthUser } from './identity/auth-user';
 import { AuthService } from './identity/auth.service';
 
-// The legal and onboarding gates have their own tests; here they admit.
+// The legal and onboarding gates have their own tests; here they admit unless a test answers for them.
+const gates = vi.hoisted(() => ({
+  legalAccepted: null as CanActivateFn | null,
+  onboardingComplete: null as CanActivateFn | null,
+}));
 vi.mock('./shell/guards/gate-guards', () => {
-  const admit = () => true;
+  const admit: CanActivateFn = () => true;
   return {
-    legalAcceptedGuard: admit,
+    legalAcceptedGuard: ((route, state) =>
+      (gates.legalAccepted ?? admit)(route, state)) as CanActivateFn,
     legalAcceptancePageGuard: admit,
-    onboardingCompleteGuard: admit,
+    onboardingCompleteGuard: ((route, state) =>
+      (gates.onboardingComplete ?? admit)(route, state)) as CanActivateFn,
     onboardingPageGuard: admit,
   };
 });
@@ -53,6 +70,8 @@ describe('route table', () => {
 
   beforeEach(() => {
     leaveAnswer = true;
+    gates.legalAccepted = null;
+    gates.onboardingComplete = null;
     auth = { currentUser: user(true), whenAuthReady: () => Promise.resolve() };
     TestBed.configureTestingModule({
       providers: [
@@ -97,6 +116,35 @@ describe('route table', () => {
   ])('user %j opening %s lands on %s', async (current, url, expected) => {
     auth.currentUser = current;
     expect(await open(url)).toBe(expected);
+  });
+
+  it('takes the work-area answers in list order: a late legal refusal beats an earlier onboarding redirect', async () => {
+    let answerLegal!: () => void;
+    const legalAnswer = new Promise<void>((resolve) => (answerLegal = resolve));
+    const answered: string[] = [];
+    gates.legalAccepted = async (_route, state) => {
+      const router = inject(Router);
+      await legalAnswer;
+      answered.push('legal');
+      return router.createUrlTree(['/auth/legal-acceptance'], {
+        queryParams: { returnUrl: state.url },
+      });
+    };
+    gates.onboardingComplete = (_route, state) => {
+      answered.push('onboarding');
+      return inject(Router).createUrlTree(['/auth/onboarding'], {
+        queryParams: { returnUrl: state.url },
+      });
+    };
+
+    const harness = await RouterTestingHarness.create();
+    const navigation = harness.navigateByUrl('/app/scripts');
+    await vi.waitFor(() => expect(answered).toEqual(['onboarding']));
+    answerLegal();
+    await navigation;
+
+    expect(answered).toEqual(['onboarding', 'legal']);
+    expect(TestBed.inject(Router).url).toBe('/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts');
   });
 
   it('asks a screen with unsaved work before leaving it, and stays when it refuses', async () => {

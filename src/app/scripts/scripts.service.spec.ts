@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { SCRIPTS_STORE, UserDatabaseOpener, type LocalUserDatabase } from './local-user-database';
@@ -144,9 +144,12 @@ describe('ScriptsService', () => {
         { id: 'foreign', ownerUid: 'B', title: 'Not mine', updatedAt: 500 },
       ]);
       const readiness: boolean[] = [];
+      const settling: boolean[] = [];
       service.ready$.subscribe((ready) => readiness.push(ready));
+      service.settled$.subscribe((settled) => settling.push(settled));
       await signIn('A');
       expect(readiness).toEqual([true, false, true]);
+      expect(settling).toEqual([true, false, true]);
       expect(service.scripts.map((s) => s.id)).toEqual(['new', 'old']);
       expect(service.getById('foreign')).toBeUndefined();
       expect(await stored('A', 'foreign')).toMatchObject({ title: 'Not mine' });
@@ -283,6 +286,40 @@ describe('ScriptsService', () => {
         }
         expect(await stored('B', script.id)).toBeUndefined();
         expect(service.scripts.map((s) => s.id)).toEqual(['b1']);
+      },
+    );
+
+    it.each(['create', 'update'] as const)(
+      '%s whose transaction already committed stands and reaches sync, outside the new list',
+      async (kind) => {
+        await signIn('A');
+        const original = await service.create({ title: 'Original', content: 'first' });
+        sink.upserts.length = 0;
+        // Switch the moment the write's transaction completes, before the store hears of it,
+        // so the store's abort finds it already committed.
+        const open = IDBDatabase.prototype.transaction;
+        const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+          this: IDBDatabase,
+          ...args
+        ) {
+          const tx = open.apply(this, args);
+          if (args[1] === 'readwrite') {
+            spy.mockRestore();
+            tx.addEventListener('complete', () => auth.subject.next(user('B')));
+          }
+          return tx;
+        });
+
+        const written =
+          kind === 'create'
+            ? await service.create({ title: 'Late', content: 'second' })
+            : await service.update(original.id, { content: 'second' });
+        await service.whenReady();
+
+        expect(await stored('A', written.id)).toMatchObject({ ownerUid: 'A', content: 'second' });
+        expect(sink.upserts).toEqual([written.id]);
+        expect(await stored('B', written.id)).toBeUndefined();
+        expect(service.scripts).toEqual([]);
       },
     );
 
@@ -704,6 +741,8 @@ describe('ScriptsService', () => {
       await store.whenReady();
       expect(store.loadFailed).toBe(true);
       expect(await firstValueFrom(store.ready$)).toBe(false);
+      // The screens leave their loading state on this, not on ready$.
+      expect(await firstValueFrom(store.settled$)).toBe(true);
       expect(errors).toHaveBeenCalled();
 
       failing = false;

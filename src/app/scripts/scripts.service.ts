@@ -3,6 +3,7 @@ import type { IDBPTransaction } from 'idb';
 import {
   BehaviorSubject,
   combineLatest,
+  distinctUntilChanged,
   filter,
   firstValueFrom,
   map,
@@ -153,6 +154,14 @@ export class ScriptsService implements OnDestroy {
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /** True once loading the current owner's list has ended, with the list or with a failure. */
+  readonly settled$: Observable<boolean> = combineLatest([
+    this.readySubject,
+    this.failedSubject,
+  ]).pipe(
+    map(([ready, failed]) => ready || failed),
+    distinctUntilChanged(),
+  );
 
   get scripts(): ScriptRecord[] {
     return this.listSubject.value.slice();
@@ -187,11 +196,7 @@ export class ScriptsService implements OnDestroy {
 
   /** Resolves once the owner's list is published, or once loading it has failed, so nobody waits forever. */
   whenReady(): Promise<void> {
-    return firstValueFrom(
-      combineLatest([this.readySubject, this.failedSubject]).pipe(
-        filter(([ready, failed]) => ready || failed),
-      ),
-    ).then(() => undefined);
+    return firstValueFrom(this.settled$.pipe(filter(Boolean))).then(() => undefined);
   }
 
   getById(id: string): ScriptRecord | undefined {
@@ -551,10 +556,13 @@ export class ScriptsService implements OnDestroy {
       await tx.store.put(next);
       return next;
     });
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
 
-    this.localWrites++;
-    this.publishWritten(record);
+    // The transaction committed, so the record is in the owner's database whatever happened since:
+    // sync must hear of it. Only the list is left alone once the owner has moved on.
+    if (generation === this.writeGeneration) {
+      this.localWrites++;
+      this.publishWritten(record);
+    }
     try {
       this.sink.notifyLocalUpsert(record.id);
     } catch {
@@ -563,7 +571,10 @@ export class ScriptsService implements OnDestroy {
     return record;
   }
 
-  /** Runs a write transaction to its completion; an owner switch aborts it so nothing lands. */
+  /**
+   * Runs a write transaction to its completion; an owner switch aborts it so nothing lands.
+   * A transaction already committing cannot be aborted: it resolves, and its write stands.
+   */
   private async track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
     this.openWrites.add(tx);
     const generation = this.writeGeneration;

@@ -71,6 +71,19 @@ describe('VerifyEmailPage', () => {
     expect(auth.reloadUser).not.toHaveBeenCalled();
   });
 
+  it('on entry without a user, a refused navigation to sign-in is logged, never left unhandled', async () => {
+    const { page, navigations } = setup(null);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    navigations.mockRejectedValueOnce(new Error('navigation refused'));
+    await expect(page.onEntry()).resolves.toBeUndefined();
+    expect(warnings).toHaveBeenCalledWith(
+      '[VerifyEmailPage]',
+      expect.any(String),
+      expect.any(Error),
+    );
+    warnings.mockRestore();
+  });
+
   it('on entry leads on at once an address verified elsewhere, and keeps an unverified user', async () => {
     const first = setup();
     await first.page.onEntry();

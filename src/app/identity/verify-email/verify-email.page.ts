@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { devWarn } from '../../shell/dev-log';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
@@ -37,7 +38,11 @@ export class VerifyEmailPage {
   /** An address verified elsewhere leads on at once. */
   async onEntry(): Promise<void> {
     if (!this.auth.currentUser) {
-      await this.router.navigateByUrl('/auth/sign-in');
+      try {
+        await this.router.navigateByUrl('/auth/sign-in');
+      } catch (error) {
+        devWarn('VerifyEmailPage', 'Could not open sign-in.', error);
+      }
       return;
     }
     try {

@@ -135,18 +135,35 @@ describe('LegalAcceptancePage actions', () => {
     expect(page.showAcceptForm).toBe(true);
   });
 
-  it('a failure to lead on after acceptance is shown with a way to retry', async () => {
-    const { page, postAuth } = setup(needs);
-    postAuth.continueAfterAuth.mockRejectedValueOnce(new Error('Firebase: internal'));
-    page.agreedToLegal = true;
-    await page.accept();
-    expect(page.showRetryPanel).toBe(true);
-    expect(page.retryMessage).toBe('Acceptance could not be confirmed. Please try again.');
+  it.each<[string, unknown, string]>([
+    [
+      'a technical failure',
+      new Error('Firebase: internal'),
+      'Could not continue. Please try again.',
+    ],
+    [
+      'a network failure',
+      Object.assign(new Error('functions/unavailable'), { code: 'unavailable' }),
+      'Could not continue. Please try again.',
+    ],
+    ['its own message', new Error('Profile unavailable.'), 'Profile unavailable.'],
+  ])(
+    'a failure to lead on after acceptance (%s) is shown as such, with a way to retry',
+    async (_name, failure, message) => {
+      const { page, legal, postAuth } = setup(needs);
+      postAuth.continueAfterAuth.mockRejectedValueOnce(failure);
+      page.agreedToLegal = true;
+      await page.accept();
+      expect(legal.acceptCurrentDocuments).toHaveBeenCalledTimes(1);
+      expect(page.showRetryPanel).toBe(true);
+      expect(page.retryMessage).toBe(message);
+      expect(page.isAccepting).toBe(false);
 
-    await page.retry();
-    expect(postAuth.continueAfterAuth).toHaveBeenCalledTimes(2);
-    expect(page.showRetryPanel).toBe(false);
-  });
+      await page.retry();
+      expect(postAuth.continueAfterAuth).toHaveBeenCalledTimes(2);
+      expect(page.showRetryPanel).toBe(false);
+    },
+  );
 
   it('retry asks again and continues once accepted', async () => {
     const { page, state, legal, postAuth } = setup(offline);

@@ -116,10 +116,18 @@ export class LegalAcceptancePage {
     this.isAccepting = true;
     this.errorMessage = '';
     try {
-      await this.legal.acceptCurrentDocuments('mobile');
-      await this.leadOn();
-    } catch (error) {
-      this.errorMessage = userFacingMessage(error, ACCEPT_FAILED, legalOfflineMessage);
+      try {
+        await this.legal.acceptCurrentDocuments('mobile');
+      } catch (error) {
+        this.errorMessage = userFacingMessage(error, ACCEPT_FAILED, legalOfflineMessage);
+        return;
+      }
+      // The acceptance stands; a failure from here on is about leading on, not about accepting.
+      try {
+        await this.leadOn();
+      } catch (error) {
+        this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+      }
     } finally {
       this.isAccepting = false;
     }

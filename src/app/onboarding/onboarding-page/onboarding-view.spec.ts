@@ -37,7 +37,9 @@ describe('onboardingExitTarget', () => {
   it.each([
     ['/app/scripts', '/app/scripts'],
     ['/app/editor/abc?x=1', '/app/editor/abc?x=1'],
+    ['  /app/scripts ', '/app/scripts'],
     ['//evil.example/app', '/app/home'],
+    ['/\\evil.example', '/app/home'],
     ['/auth/sign-in', '/app/home'],
     ['https://evil.example', '/app/home'],
     ['', '/app/home'],

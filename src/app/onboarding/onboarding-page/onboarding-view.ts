@@ -1,3 +1,4 @@
+import { safeReturnUrl } from '../../shell/return-url';
 import type { OnboardingGoal, OnboardingProgress, OnboardingStep } from '../onboarding-record';
 
 export const NEW_USER_STEPS: readonly OnboardingStep[] = [
@@ -70,11 +71,9 @@ export function activationTexts(goal: string | null | undefined): ActivationText
   };
 }
 
-/** Where onboarding leaves for: an in-app address from the query, else Home. */
+/** Where onboarding leaves for: the return address its gate would honour, else Home. */
 export function onboardingExitTarget(returnUrl: string | null | undefined): string {
-  const url = typeof returnUrl === 'string' ? returnUrl : '';
-  if (url.startsWith('/') && !url.startsWith('//') && !url.startsWith('/auth/')) return url;
-  return '/app/home';
+  return safeReturnUrl(returnUrl) ?? '/app/home';
 }
 
 /** The progress a preview address asks for (builds that are not production only). */

@@ -34,6 +34,7 @@ function setup() {
   const store = {
     scripts$: list.asObservable(),
     ready$: new BehaviorSubject(true),
+    settled$: new BehaviorSubject(true),
     recentScripts$: (count = 3) => list.pipe(map((l) => l.slice(0, count))),
     getById: vi.fn((id: string) => list.value.find((s) => s.id === id)),
   };
@@ -107,6 +108,16 @@ describe('HomePage', () => {
       'saved',
       'draft',
     ]);
+  });
+
+  it('shows loading until the load settles, and leaves it when the load failed', () => {
+    const { page, store } = setup();
+    store.ready$.next(false);
+    store.settled$.next(false);
+    expect(page.librarySettled()).toBe(false);
+    // A failed load: never ready, but settled.
+    store.settled$.next(true);
+    expect(page.librarySettled()).toBe(true);
   });
 
   it.each([

@@ -71,8 +71,11 @@ export class HomePage {
     shareReplay({ bufferSize: 1, refCount: true }),
   );
 
-  /** Until the store holds the signed-in user's scripts, the page must not claim the library is empty. */
-  readonly libraryReady = toSignal(this.scripts.ready$, { initialValue: false });
+  /**
+   * Until the store has settled the signed-in user's list, the page must not claim the library is
+   * empty; a load that failed settles too, so the page never stays on its loading state.
+   */
+  readonly librarySettled = toSignal(this.scripts.settled$, { initialValue: false });
 
   readonly navigating = signal(false);
   readonly launching = signal(false);

@@ -38,6 +38,7 @@ function setup() {
   const store = {
     scripts$: list.asObservable(),
     ready$: new BehaviorSubject(true),
+    settled$: new BehaviorSubject(true),
     // The order itself is the store's concern; here the list keeps its given order.
     sortScripts: (l: ScriptRecord[]) => l.slice(),
     toggleFavorite: vi.fn(async () => undefined),
@@ -136,10 +137,14 @@ describe('ScriptsPage', () => {
     expect(page.viewState()!.searchActive).toBe(false);
   });
 
-  it('shows nothing but loading until the store is ready', () => {
+  it('shows loading until the load settles, and the empty library when it failed', () => {
     const { page, store } = setup();
     store.ready$.next(false);
+    store.settled$.next(false);
     expect(page.viewState()).toBeNull();
+    // A failed load: never ready, but settled.
+    store.settled$.next(true);
+    expect(page.viewState()).toMatchObject({ items: [], emptyLibrary: true });
   });
 
   it.each([

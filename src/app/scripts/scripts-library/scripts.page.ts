@@ -93,7 +93,8 @@ export class ScriptsPage {
   readonly launchingId = signal<string | null>(null);
   readonly renderLimit = signal(CARDS_PER_PAGE);
 
-  readonly libraryReady = toSignal(this.scripts.ready$, { initialValue: false });
+  /** A load that failed settles too, and then shows the empty library rather than loading forever. */
+  readonly librarySettled = toSignal(this.scripts.settled$, { initialValue: false });
   private readonly library = toSignal(this.scripts.scripts$, {
     initialValue: [] as ScriptRecord[],
   });
@@ -101,9 +102,9 @@ export class ScriptsPage {
     this.scripts.sortScripts(list, mode),
   );
 
-  /** None until the store holds the signed-in user's scripts. */
+  /** None until the store has settled the signed-in user's list. */
   readonly viewState = computed<ScriptsViewState | null>(() => {
-    if (!this.libraryReady()) return null;
+    if (!this.librarySettled()) return null;
     return this.builder.build(this.library(), {
       search: this.search(),
       sort: this.sort(),

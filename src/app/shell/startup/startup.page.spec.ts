@@ -74,4 +74,18 @@ describe('StartupPage', () => {
     await page.start();
     expect(router.url).toBe('/app/home');
   });
+
+  it.each<[string, AuthUser | null, boolean]>([
+    ['the sign-in navigation', null, false],
+    ['the fallback after a failed routing', verified, true],
+  ])('a refusal of %s is logged, never left unhandled', async (_name, user, routingFails) => {
+    const { page, navigations, postAuth, ready } = setup(user);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (routingFails) postAuth.continueAfterAuth.mockRejectedValueOnce(new Error('internal'));
+    navigations.mockRejectedValueOnce(new Error('navigation refused'));
+    ready();
+    await expect(page.start()).resolves.toBeUndefined();
+    expect(warnings).toHaveBeenCalledWith('[StartupPage]', expect.any(String), expect.any(Error));
+    warnings.mockRestore();
+  });
 });

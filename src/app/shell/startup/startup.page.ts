@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { AuthService } from '../../identity/auth.service';
+import { devWarn } from '../dev-log';
 import { PostAuthRouter } from '../post-auth-router';
 
 /** What the user sees while the sign-in state is restored; then it routes by that state. */
@@ -22,7 +23,16 @@ export class StartupPage implements OnInit {
     void this.start();
   }
 
+  /** Never rejects: a navigation the router refuses is logged, as nothing else is left to try. */
   async start(): Promise<void> {
+    try {
+      await this.routeByAuthState();
+    } catch (error) {
+      devWarn('StartupPage', 'Could not leave the start screen.', error);
+    }
+  }
+
+  private async routeByAuthState(): Promise<void> {
     this.status.set('Restoring authentication…');
     await this.auth.whenAuthReady();
     const user = this.auth.currentUser;
