@@ -11,15 +11,30 @@ const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
 const BASELINE_DIR = process.env['BENCH_BASELINE_DIST'] ?? 'dist/bench-baseline/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 
-/** Bytes of the scripts index.html loads up front (entry points and their preloads), gzipped. */
+/** Static imports in a built chunk (`import{a}from"./chunk-X.js"`, `export*from"./x.js"`), not `import()`. */
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/**
+ * Bytes of the scripts the first screen needs before it can run, gzipped: the entry points of
+ * index.html and everything they import statically (index.html preloads only some of them).
+ * Chunks loaded with a dynamic import() are left out.
+ */
 function initialScriptBytes(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) files.add(m[1]);
   const present = new Set(readdirSync(dir));
-  return [...files]
-    .filter((f) => present.has(f))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  const files = new Set<string>();
+  const pending: string[] = [];
+  const add = (file: string) => {
+    if (present.has(file) && !files.has(file)) {
+      files.add(file);
+      pending.push(file);
+    }
+  };
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
+  while (pending.length > 0) {
+    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT)) add(m[1]);
+  }
+  return [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
 }
 
 /** Milliseconds from navigation start to the first shown screen, with the CPU slowed down 4x. */

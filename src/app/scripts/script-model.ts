@@ -88,18 +88,18 @@ export function normalizeScriptRecord(record: unknown): ScriptRecord {
     language: typeof language === 'string' && language ? language : 'en',
     createdAt: isFiniteNumber(raw['createdAt']) ? raw['createdAt'] : now,
     updatedAt: isFiniteNumber(raw['updatedAt']) ? raw['updatedAt'] : now,
-    ...(isFiniteNumber(raw['lastOpenedAt']) ? { lastOpenedAt: raw['lastOpenedAt'] } : {}),
-    ...(isFiniteNumber(raw['lastOverlayLaunchAt'])
-      ? { lastOverlayLaunchAt: raw['lastOverlayLaunchAt'] }
-      : {}),
-    wordCount,
-    estimatedReadingSeconds: seconds,
-    estimatedDurationSeconds:
-      seconds !== 0 ? seconds : isFiniteNumber(storedDuration) ? storedDuration : 0,
-    status: raw['status'] === 'draft' ? 'draft' : 'saved',
-    version: isFiniteNumber(version) && version > 0 ? version : 1,
-    schemaVersion: SCRIPT_SCHEMA_VERSION,
-  };
+  } as ScriptRecord;
+  // Assigned in order rather than spread: the build turns spreads into slow property definitions.
+  if (isFiniteNumber(raw['lastOpenedAt'])) normalized.lastOpenedAt = raw['lastOpenedAt'];
+  if (isFiniteNumber(raw['lastOverlayLaunchAt']))
+    normalized.lastOverlayLaunchAt = raw['lastOverlayLaunchAt'];
+  normalized.wordCount = wordCount;
+  normalized.estimatedReadingSeconds = seconds;
+  normalized.estimatedDurationSeconds =
+    seconds !== 0 ? seconds : isFiniteNumber(storedDuration) ? storedDuration : 0;
+  normalized.status = raw['status'] === 'draft' ? 'draft' : 'saved';
+  normalized.version = isFiniteNumber(version) && version > 0 ? version : 1;
+  normalized.schemaVersion = SCRIPT_SCHEMA_VERSION;
   return withOptionalFields(normalized, raw);
 }
 

@@ -89,7 +89,10 @@ export function normalizeSections(content: unknown, sections: unknown): ScriptSe
         order: typeof order === 'number' && Number.isFinite(order) ? order : position,
       };
     });
-    return normalizeSectionOrder(mapped);
+    // The mapped sections are fresh copies, so they are renumbered in place instead of copied again.
+    const ordered = sortedView(mapped);
+    for (let i = 0; i < ordered.length; i++) ordered[i].order = i;
+    return ordered;
   }
   return [
     {
@@ -112,6 +115,10 @@ export function joinSectionText(sections: readonly ScriptSection[]): string {
     const text = typeof sorted[i].text === 'string' ? sorted[i].text.trimEnd() : '';
     joined = i === 0 ? text : `${joined}\n\n${text}`;
   }
+  const first = joined.charCodeAt(0);
+  const last = joined.charCodeAt(joined.length - 1);
+  // The trim scans the whole text; most texts neither start nor end with a line break.
+  if (first !== 10 && first !== 13 && last !== 10 && last !== 13) return joined;
   return joined.replace(OUTER_NEWLINES, '');
 }
 

@@ -1,0 +1,161 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** What the page records for the benchmarks; installed before any app code runs. */
+export interface PageProbe {
+  /** Every IndexedDB open by database name, with its time. */
+  opens: { name: string; at: number }[];
+  /** Start and end of the last callback of an 800 ms timeout (the editor's autosave), by delay. */
+  timers: Record<number, { start: number; end: number }>;
+  /** First time a selector matched, by selector. */
+  seen: Record<string, number>;
+  /** Selectors to watch for `seen`. */
+  watch: string[];
+  /** Last time the save indicator turned to "Saved". */
+  savedAt: number;
+}
+
+declare global {
+  interface Window {
+    benchProbe?: PageProbe;
+  }
+}
+
+/**
+ * Runs in the page before the app: notes database opens, times the callbacks of the editor's
+ * autosave timer (wrapped before zone.js wraps the timers), and watches the DOM.
+ */
+export function installProbe(): void {
+  const probe: PageProbe = {
+    opens: [],
+    timers: {},
+    seen: {},
+    watch: ['.home-row', '.script-card'],
+    savedAt: 0,
+  };
+  window.benchProbe = probe;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    probe.opens.push({ name, at: performance.now() });
+    return version === undefined ? open.call(this, name) : open.call(this, name, version);
+  };
+  const timed = (delay: unknown, callback: unknown) => {
+    if (delay !== 800 || typeof callback !== 'function') return callback;
+    return function (this: unknown, ...args: unknown[]) {
+      const start = performance.now();
+      try {
+        return (callback as (...a: unknown[]) => unknown).apply(this, args);
+      } finally {
+        probe.timers[delay as number] = { start, end: performance.now() };
+      }
+    };
+  };
+  const setTimeoutNative = window.setTimeout;
+  window.setTimeout = ((callback: unknown, delay?: number, ...args: unknown[]) =>
+    setTimeoutNative(
+      timed(delay, callback) as TimerHandler,
+      delay,
+      ...args,
+    )) as typeof window.setTimeout;
+  const check = () => {
+    for (const selector of probe.watch) {
+      if (probe.seen[selector] === undefined && document.querySelector(selector))
+        probe.seen[selector] = performance.now();
+    }
+    const label = document.querySelector('.save-indicator')?.textContent?.trim() ?? '';
+    if (label === 'Saved' && lastLabel !== 'Saved') probe.savedAt = performance.now();
+    lastLabel = label;
+  };
+  let lastLabel = '';
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
+export async function newBenchContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript(installProbe);
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    return url.hostname === 'localhost' || url.hostname === '127.0.0.1'
+      ? route.continue()
+      : route.abort();
+  });
+}
+
+/** Main-thread time the renderer spent in script, style and layout so far, in ms. */
+export async function rendererTimes(
+  cdp: CDPSession,
+): Promise<{ script: number; layout: number; task: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    script: get('ScriptDuration'),
+    layout: get('LayoutDuration') + get('RecalcStyleDuration'),
+    task: get('TaskDuration'),
+  };
+}
+
+/** Waits until the page has painted twice and stayed quiet briefly, so deferred work has run. */
+export async function settle(page: Page, quietMs = 60): Promise<void> {
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, quiet)));
+      }),
+    quietMs,
+  );
+}
+
+/** With BENCH_PROFILE=<dir>, every measured action also leaves a CPU profile there, named after it. */
+const PROFILE_DIR = process.env['BENCH_PROFILE'];
+
+/** Runs `work`; with BENCH_PROFILE set and a name given, also saves a CPU profile of it. */
+export async function profiled<T>(
+  cdp: CDPSession,
+  name: string | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!PROFILE_DIR || !name) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${name}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+/** Scripting time of `action` until `done` holds in the page and the page has settled. */
+export async function scriptingOf(
+  page: Page,
+  cdp: CDPSession,
+  action: () => Promise<unknown>,
+  done: () => Promise<unknown>,
+  profileName?: string,
+): Promise<{ script: number; layout: number }> {
+  await settle(page);
+  return profiled(cdp, profileName, async () => {
+    const before = await rendererTimes(cdp);
+    await action();
+    await done();
+    await settle(page);
+    const after = await rendererTimes(cdp);
+    return { script: after.script - before.script, layout: after.layout - before.layout };
+  });
+}
+
+/** JS heap in use after full garbage collections, in MiB. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
