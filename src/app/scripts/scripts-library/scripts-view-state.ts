@@ -81,7 +81,9 @@ export class ScriptsViewBuilder {
     const items: ScriptListItem[] = [];
     for (const script of ordered) {
       if (query.favoritesOnly && script.favorite !== true) continue;
-      if (searchActive && !this.haystack(script).includes(needle)) continue;
+      // Built for every listed record, so the first search does not pay for all of them at once.
+      const text = this.haystack(script);
+      if (searchActive && !text.includes(needle)) continue;
       items.push(this.card(script));
     }
     const filtering = searchActive || query.favoritesOnly;
@@ -107,8 +109,10 @@ export class ScriptsViewBuilder {
     const cached = this.sorted.get(mode);
     if (cached) return cached;
     const previous = this.previousSorted.get(mode);
+    // The library arrives newest first, so the updated orders are one linear pass without a presort.
+    const presort = previous && mode !== 'updated-desc' && mode !== 'updated-asc';
     const sorted = this.sortScripts(
-      previous ? presortedLike(this.visible, previous) : this.visible.slice(),
+      presort ? presortedLike(this.visible, previous) : this.visible.slice(),
       mode,
     );
     this.sorted.set(mode, sorted);

@@ -51,7 +51,7 @@ import { DELETE_TOAST_MS, UndoWindow, restoreSteps, undoSnapshot } from './undo-
 
 export const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
-const CARDS_PER_PAGE = 40;
+const CARDS_PER_PAGE = 16;
 
 @Component({
   selector: 'app-scripts',
