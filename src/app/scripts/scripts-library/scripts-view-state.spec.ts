@@ -131,6 +131,37 @@ describe('ScriptsViewBuilder', () => {
     expect(zebra(second)).toBe(zebra(first));
   });
 
+  it('gives every card its own record when records move, change in place or arrive', () => {
+    const builder = new ScriptsViewBuilder(sortScripts);
+    const first = builder.build(library, query());
+    const [zebra, intro, eclair, apple, archived] = library;
+    const starred = { ...apple, favorite: true, updatedAt: 70 };
+    const edited = script('éclair recipe', { updatedAt: 30, sections: sections('Ganache') });
+    const arrived = script('Hook ideas', { updatedAt: 65 });
+    const next = [starred, arrived, zebra, intro, edited, archived];
+    const second = builder.build(next, query());
+    expect(second.items.map((item) => item.script)).toEqual([
+      starred,
+      arrived,
+      zebra,
+      intro,
+      edited,
+    ]);
+    for (const item of second.items) expect(item).toEqual(toScriptListItem(item.script));
+    const cardOf = (state: typeof first, record: ScriptRecord) =>
+      state.items.find((item) => item.script === record);
+    expect(cardOf(second, zebra)).toBe(cardOf(first, zebra));
+    expect(cardOf(second, intro)).toBe(cardOf(first, intro));
+    // Searches over the later library see the new and the edited records' texts.
+    expect(builder.build(next, query({ search: 'ganache' })).items.map((i) => i.script)).toEqual([
+      edited,
+    ]);
+    expect(builder.build(next, query({ search: 'hook' })).items.map((i) => i.script)).toEqual([
+      arrived,
+      intro,
+    ]);
+  });
+
   it('answers keystrokes and library updates over 5,000 scripts of 10 sections from its caches', () => {
     const big = Array.from({ length: 5000 }, (_, i) =>
       script(`id${i}`, {

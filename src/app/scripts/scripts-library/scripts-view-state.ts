@@ -56,20 +56,29 @@ const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 
 /** Section separator inside the search text; a typed query never contains it. */
 const FIELD_SEPARATOR = '\u0000';
 
+/** A sorted list with its cards and, once a search needs them, its search texts, index by index. */
+interface SortedList {
+  records: ScriptRecord[];
+  cards: ScriptListItem[];
+  texts: string[] | null;
+}
+
 /**
  * Builds the library's view state. It keeps what a keystroke or a new library can reuse:
  * the lower-cased search text and the card of every record (by identity), the sorted list of
- * the current library per sort mode. A new library is sorted with
- * the previous order as a starting point, so the stable sort meets long runs and stays near
- * linear when only a few scripts changed.
+ * the current library per sort mode with its cards and search texts side by side. A new library
+ * is sorted with the previous order as a starting point, so the stable sort meets long runs and
+ * stays near linear when only a few scripts changed.
  */
 export class ScriptsViewBuilder {
   private readonly searchText = new WeakMap<ScriptRecord, string>();
   private readonly cards = new WeakMap<ScriptRecord, ScriptListItem>();
   private library: readonly ScriptRecord[] | null = null;
   private visible: ScriptRecord[] = [];
-  private sorted = new Map<ScriptSortMode, ScriptRecord[]>();
-  private previousSorted = new Map<ScriptSortMode, ScriptRecord[]>();
+  private sorted = new Map<ScriptSortMode, SortedList>();
+  private previousSorted = new Map<ScriptSortMode, SortedList>();
+  /** Set once the first library's search texts are built, so the first search finds them ready. */
+  private searchTextsPrimed = false;
 
   constructor(private readonly sortScripts: SortScripts) {}
 
@@ -77,14 +86,14 @@ export class ScriptsViewBuilder {
     this.useLibrary(scripts);
     const needle = (query.search ?? '').trim().toLowerCase();
     const searchActive = needle !== '';
-    const ordered = this.sortedFor(query.sort);
+    const list = this.sortedFor(query.sort);
+    const texts = searchActive || !this.searchTextsPrimed ? this.textsOf(list) : null;
+    const { records, cards } = list;
     const items: ScriptListItem[] = [];
-    for (const script of ordered) {
-      if (query.favoritesOnly && script.favorite !== true) continue;
-      // Built for every listed record, so the first search does not pay for all of them at once.
-      const text = this.haystack(script);
-      if (searchActive && !text.includes(needle)) continue;
-      items.push(this.card(script));
+    for (let i = 0; i < records.length; i++) {
+      if (query.favoritesOnly && records[i].favorite !== true) continue;
+      if (searchActive && !texts![i].includes(needle)) continue;
+      items.push(cards[i]);
     }
     const filtering = searchActive || query.favoritesOnly;
     return {
@@ -105,19 +114,48 @@ export class ScriptsViewBuilder {
     this.sorted = new Map();
   }
 
-  private sortedFor(mode: ScriptSortMode): ScriptRecord[] {
+  private sortedFor(mode: ScriptSortMode): SortedList {
     const cached = this.sorted.get(mode);
     if (cached) return cached;
     const previous = this.previousSorted.get(mode);
     // The library arrives newest first, so the updated orders are one linear pass without a presort.
     const presort = previous && mode !== 'updated-desc' && mode !== 'updated-asc';
-    const sorted = this.sortScripts(
-      presort ? presortedLike(this.visible, previous) : this.visible.slice(),
+    const records = this.sortScripts(
+      presort ? presortedLike(this.visible, previous.records) : this.visible.slice(),
       mode,
     );
-    this.sorted.set(mode, sorted);
+    const list: SortedList = { records, cards: this.cardsOf(records, previous), texts: null };
+    this.sorted.set(mode, list);
     this.previousSorted.delete(mode);
-    return sorted;
+    return list;
+  }
+
+  /**
+   * Built for the whole list at once: on the first library ahead of any search, so the first
+   * search does not lower-case every record; later only when a search runs over that list.
+   */
+  private textsOf(list: SortedList): string[] {
+    list.texts ??= list.records.map((script) => this.haystack(script));
+    this.searchTextsPrimed = true;
+    return list.texts;
+  }
+
+  /**
+   * A new library mostly holds the same records in nearly the same places, so a card is taken
+   * from the previous list at or next to the same index before it is looked up by identity.
+   */
+  private cardsOf(records: readonly ScriptRecord[], previous?: SortedList): ScriptListItem[] {
+    const cards = new Array<ScriptListItem>(records.length);
+    const before = previous?.records ?? [];
+    const beforeCards = previous?.cards ?? [];
+    for (let i = 0; i < records.length; i++) {
+      const script = records[i];
+      if (before[i] === script) cards[i] = beforeCards[i];
+      else if (i > 0 && before[i - 1] === script) cards[i] = beforeCards[i - 1];
+      else if (before[i + 1] === script) cards[i] = beforeCards[i + 1];
+      else cards[i] = this.card(script);
+    }
+    return cards;
   }
 
   private haystack(script: ScriptRecord): string {
