@@ -1,6 +1,6 @@
 import type { TavromelOverlayPlugin } from '../shell/platform/overlay-plugin';
 import type { OverlayBridge } from './overlay-bridge';
-import { overlayDiagnostic } from './overlay-log';
+import { devWarn } from '../shell/dev-log';
 import {
   normalizeOverlayEvent,
   validateStartPayload,
@@ -115,7 +115,7 @@ export class NativeOverlayBridge implements OverlayBridge {
         );
       } catch (error) {
         this.listening = false;
-        overlayDiagnostic('[OverlayBridge]', 'Could not listen to overlay events', error);
+        devWarn('OverlayBridge', 'Could not listen to overlay events', error);
       }
     })();
     return this.registration;
@@ -128,7 +128,7 @@ export class NativeOverlayBridge implements OverlayBridge {
       try {
         entry.listener(event);
       } catch (error) {
-        overlayDiagnostic('[OverlayBridge]', 'An overlay event listener failed', error);
+        devWarn('OverlayBridge', 'An overlay event listener failed', error);
       }
     }
   }

@@ -143,7 +143,8 @@ describe('OverlayLaunchService', () => {
 
       expect(await service.launchScript(script())).toMatchObject({ success: true, attached: true });
       expect(console.warn).toHaveBeenCalledWith(
-        '[OverlayLaunch] moveAppToBackground failed',
+        '[OverlayLaunch]',
+        'moveAppToBackground failed',
         expect.any(Error),
       );
     });
@@ -403,7 +404,8 @@ describe('OverlayLaunchService', () => {
       await settle();
       expect(service.isLaunching).toBe(false);
       expect(console.warn).toHaveBeenCalledWith(
-        '[OverlayLaunch] Auto-resume after permission failed',
+        '[OverlayLaunch]',
+        'Auto-resume after permission failed',
         expect.any(Error),
       );
 
@@ -413,7 +415,8 @@ describe('OverlayLaunchService', () => {
       fake.grantPermission();
       await settle();
       expect(console.warn).toHaveBeenCalledWith(
-        '[OverlayLaunch] Auto-resume blocked by policy',
+        '[OverlayLaunch]',
+        'Auto-resume blocked by policy',
         expect.objectContaining({ allowed: false, code: 'unauthenticated' }),
       );
       expect(fake.callsTo('start')).toHaveLength(1);

@@ -9,7 +9,7 @@ import {
   type ScriptSection,
 } from '../scripts/script-model';
 import { ScriptsService } from '../scripts/scripts.service';
-import { overlayDiagnostic } from './overlay-log';
+import { devWarn } from '../shell/dev-log';
 import {
   DEFAULT_OVERLAY_CONFIG,
   resolveLaunchWordCount,
@@ -233,7 +233,7 @@ export class OverlayLaunchService {
         readingSections: pending.document.sections,
       });
       if (!policy.allowed) {
-        overlayDiagnostic('[OverlayLaunch]', 'Auto-resume blocked by policy', policy);
+        devWarn('OverlayLaunch', 'Auto-resume blocked by policy', policy);
         return;
       }
       const result = await this.startOverlay(
@@ -243,9 +243,9 @@ export class OverlayLaunchService {
         true,
       );
       if (!result.success)
-        overlayDiagnostic('[OverlayLaunch]', 'Auto-resume after permission failed', result);
+        devWarn('OverlayLaunch', 'Auto-resume after permission failed', result);
     } catch (error) {
-      overlayDiagnostic('[OverlayLaunch]', 'Auto-resume after permission failed', error);
+      devWarn('OverlayLaunch', 'Auto-resume after permission failed', error);
     } finally {
       this.endCall();
     }
@@ -288,7 +288,7 @@ export class OverlayLaunchService {
       try {
         await this.overlay.moveAppToBackground();
       } catch (error) {
-        overlayDiagnostic('[OverlayLaunch]', 'moveAppToBackground failed', error);
+        devWarn('OverlayLaunch', 'moveAppToBackground failed', error);
       }
     }
     return { ...answer, success: true, attached: true };

@@ -1,5 +1,5 @@
 import type { OverlayBridge } from './overlay-bridge';
-import { overlayDiagnostic } from './overlay-log';
+import { devWarn } from '../shell/dev-log';
 import type {
   OverlayConfig,
   OverlayEvent,
@@ -105,7 +105,7 @@ export class WebOverlayBridge implements OverlayBridge {
       try {
         entry.listener({ ...event });
       } catch (error) {
-        overlayDiagnostic('[OverlayBridge]', 'An overlay event listener failed', error);
+        devWarn('OverlayBridge', 'An overlay event listener failed', error);
       }
     }
   }
