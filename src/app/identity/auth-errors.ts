@@ -1,3 +1,5 @@
+import { errorCode } from '../shell/backend/backend-error';
+
 /** Longest display name an account may carry; the profile screen limits its input to it. */
 export const DISPLAY_NAME_MAX_LENGTH = 60;
 /** Least time between two verification mails requested by the user. */
@@ -57,12 +59,6 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   'auth/configuration-not-found': AUTH_UNAVAILABLE_MESSAGE,
 };
 
-/** The failure's `code` as text, or empty when it carries none. */
-export function errorCode(error: unknown): string {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return '';
-  const code = (error as { code: unknown }).code;
-  return code === undefined || code === null ? '' : String(code);
-}
 
 /** Turns an authentication failure into a message that can be shown unchanged. */
 export function mapAuthError(error: unknown): string {

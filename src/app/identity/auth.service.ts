@@ -13,11 +13,11 @@ import {
   PASSWORD_MIN_LENGTH,
   VERIFICATION_EMAIL_COOLDOWN_MS,
   WEAK_PASSWORD_MESSAGE,
-  errorCode,
   mapAuthError,
 } from './auth-errors';
 import { toAuthUser, type AuthUser } from './auth-user';
 import { NativeGoogleAuthService } from './native-google-auth.service';
+import { errorCode } from '../shell/backend/backend-error';
 
 export type { AuthUser } from './auth-user';
 

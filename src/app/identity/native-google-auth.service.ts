@@ -11,8 +11,8 @@ import {
   GOOGLE_SIGN_IN_TIMEOUT_MESSAGE,
   GoogleSignInCancelledError,
   GoogleSignInFailedError,
-  errorCode,
 } from './auth-errors';
+import { errorCode } from '../shell/backend/backend-error';
 
 /** How long the native account chooser may take before the sign-in is given up. */
 export const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;

@@ -9,6 +9,7 @@ import {
   isNetworkError,
   isTechnicalErrorMessage,
 } from '../shell/connectivity';
+import { errorCode } from '../shell/backend/backend-error';
 
 export const legalOfflineMessage =
   'Connect to the internet to review and accept the latest Terms and Privacy Policy.';
@@ -101,13 +102,6 @@ function satisfiesAll(accepted: VersionPair, required: VersionPair[]): boolean {
   );
 }
 
-function errorCode(failure: unknown): string | undefined {
-  if (typeof failure === 'object' && failure !== null && 'code' in failure) {
-    const code = (failure as { code: unknown }).code;
-    if (code !== undefined && code !== null) return String(code);
-  }
-  return undefined;
-}
 
 /** A failure carrying a callable-style code, so it is told apart like the backend's own. */
 class LegalFailure extends Error {
@@ -409,7 +403,7 @@ export class LegalAcceptanceService {
   private publishError(failure: unknown): LegalViewState {
     const code = errorCode(failure);
     const state: LegalViewState =
-      code === undefined
+      code === ''
         ? { kind: 'error', message: toSafeMessage(failure) }
         : { kind: 'error', message: toSafeMessage(failure), code };
     this.publish(state);

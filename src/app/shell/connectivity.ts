@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
+import { errorCode } from './backend/backend-error';
 
 export const AI_OFFLINE_MESSAGE = 'Connect to the internet to generate with AI.';
 export const OPTIMIZER_OFFLINE_MESSAGE = 'Connect to the internet to generate your optimization package.';
@@ -26,10 +27,7 @@ const NETWORK_MESSAGE_PARTS = [
 
 /** Whether a failure was caused by the network, judged by its code or message. Accepts any value. */
 export function isNetworkError(error: unknown): boolean {
-  let code = '';
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    code = String((error as { code: unknown }).code).toLowerCase();
-  }
+  const code = errorCode(error).toLowerCase();
   let message = '';
   if (error instanceof Error) message = String(error.message ?? '').toLowerCase();
   else if (typeof error === 'string') message = error.toLowerCase();

@@ -13,3 +13,10 @@ export class BackendError extends Error {
     this.name = 'BackendError';
   }
 }
+
+/** A failure's `code` as text, or empty when it carries none. Accepts any value. */
+export function errorCode(error: unknown): string {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return '';
+  const code = (error as { code: unknown }).code;
+  return code === undefined || code === null ? '' : String(code);
+}
