@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Sample } from './stats';
 
@@ -20,14 +20,4 @@ const DIR = join(process.cwd(), 'bench', 'results');
 export function recordRows(file: string, rows: BenchRow[]): void {
   mkdirSync(DIR, { recursive: true });
   writeFileSync(join(DIR, `${file}.json`), JSON.stringify(rows, null, 2));
-}
-
-export function readAllRows(): BenchRow[] {
-  let files: string[] = [];
-  try {
-    files = readdirSync(DIR).filter((f) => f.endsWith('.json'));
-  } catch {
-    return [];
-  }
-  return files.sort().flatMap((f) => JSON.parse(readFileSync(join(DIR, f), 'utf8')) as BenchRow[]);
 }

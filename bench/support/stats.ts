@@ -24,15 +24,3 @@ export function summarize(values: number[]): Sample {
     runs: values.length,
   };
 }
-
-/** Runs `work` `warmup` times unmeasured, then `runs` times, answering the milliseconds of each run. */
-export async function measure(work: () => Promise<unknown> | unknown, runs: number, warmup = 1): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return times;
-}
