@@ -15,12 +15,12 @@ import { LegalAgreementComponent } from '../../legal/legal-agreement/legal-agree
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
+import { PASSWORD_MIN_LENGTH } from '../auth-errors';
 import { AuthService } from '../auth.service';
 import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 import { GoogleButtonComponent } from '../google-button/google-button.component';
 import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
 
-const MIN_PASSWORD_LENGTH = 6;
 const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to continue.';
 
 @Component({
@@ -70,7 +70,7 @@ export class SignUpPage {
     return (
       this.displayName.trim() !== '' &&
       this.email.trim() !== '' &&
-      this.password.length >= MIN_PASSWORD_LENGTH &&
+      this.password.length >= PASSWORD_MIN_LENGTH &&
       this.confirmPassword !== ''
     );
   }
@@ -86,7 +86,7 @@ export class SignUpPage {
   /** The first failing check of the form, in the order the user should fix them. */
   validationError(): string | null {
     if (!this.agreedToLegal) return AGREEMENT_REQUIRED;
-    if (this.password.length < MIN_PASSWORD_LENGTH)
+    if (this.password.length < PASSWORD_MIN_LENGTH)
       return 'Password must be at least 6 characters.';
     if (this.password !== this.confirmPassword) return 'Passwords do not match.';
     if (!this.formReady) return 'Fill in all fields to create an account.';

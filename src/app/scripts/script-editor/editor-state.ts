@@ -18,7 +18,8 @@ export function editorSnapshot(title: unknown, sections: readonly unknown[]): st
       order: typeof section.order === 'number' ? section.order : position,
     };
   });
-  const ordered = normalizeSectionOrder(list).map((s) => ({ id: s.id, title: s.title, text: s.text, order: s.order }));
+  // The ordered copies hold just these four fields, in this order, so they serialise as they are.
+  const ordered = normalizeSectionOrder(list);
   return JSON.stringify({ title: trimmedTitle || 'Untitled script', sections: ordered });
 }
 

@@ -210,7 +210,14 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     this.statusMessage.set('');
     this.loading.set(false);
     void Promise.resolve(this.scriptsService.touchOpened(id)).catch(() => undefined);
-    this.storeSubscription = this.scriptsService.scripts$.subscribe(() => this.followStoredRecord());
+    // Most publications are about other scripts; the editor only looks again when its own record changed.
+    let lastSeen: ScriptRecord | undefined;
+    this.storeSubscription = this.scriptsService.scripts$.subscribe((list) => {
+      const stored = list.find((script) => script.id === id);
+      if (stored === lastSeen) return;
+      lastSeen = stored;
+      this.followStoredRecord();
+    });
   }
 
   ngOnDestroy(): void {

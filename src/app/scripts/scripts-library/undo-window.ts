@@ -12,10 +12,6 @@ export class UndoWindow<T> {
 
   constructor(private readonly windowMs = UNDO_WINDOW_MS) {}
 
-  get pending(): T | null {
-    return this.value;
-  }
-
   hold(value: T): void {
     this.value = value;
     this.stopTimer();
