@@ -3,7 +3,7 @@ import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { SCRIPTS_STORE, UserDatabaseOpener, type LocalUserDatabase } from './local-user-database';
-import type { ScriptRecord, ScriptSection } from './script-model';
+import type { AiScriptRequest, ScriptRecord, ScriptSection, StudioAsset } from './script-model';
 import {
   SCRIPT_CHANGE_SINK,
   ScriptsService,
@@ -372,6 +372,26 @@ describe('ScriptsService', () => {
       expect(await stored('A', created.id)).toEqual(created);
       expect(service.scripts.map((s) => s.id)).toEqual([created.id, older.id]);
       expect(sink.upserts).toEqual([older.id, created.id]);
+    });
+
+    it('create can bring back what a deleted script carried, in the one write', async () => {
+      await signIn('A');
+      const restored = await service.create({
+        title: 'Back again',
+        favorite: true,
+        studioAssets: [{ id: 'seo-package', content: 'tags' }] as unknown as StudioAsset[],
+        isAiGenerated: true,
+        aiRequest: { topic: 'launch' } as unknown as AiScriptRequest,
+        aiProvenance: null,
+      });
+      const record = await stored('A', restored.id);
+      expect(record).toMatchObject({
+        favorite: true,
+        studioAssets: [{ id: 'seo-package', content: 'tags' }],
+        isAiGenerated: true,
+        aiRequest: { topic: 'launch' },
+        aiProvenance: null,
+      });
     });
 
     it('createDraft starts an untitled draft with one empty "Section 1"', async () => {

@@ -71,6 +71,12 @@ export interface CreateScriptInput {
   source?: ScriptSource;
   language?: string;
   status?: ScriptStatus;
+  /** What a script brought back after a delete keeps of its former self. */
+  favorite?: boolean;
+  studioAssets?: StudioAsset[];
+  isAiGenerated?: boolean;
+  aiRequest?: AiScriptRequest | null;
+  aiProvenance?: AiProvenance | null;
 }
 
 export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
@@ -256,6 +262,11 @@ export class ScriptsService implements OnDestroy {
       version: 1,
       schemaVersion: SCRIPT_SCHEMA_VERSION,
     };
+    if (input.favorite === true) record.favorite = true;
+    if (Array.isArray(input.studioAssets)) record.studioAssets = input.studioAssets;
+    if (typeof input.isAiGenerated === 'boolean') record.isAiGenerated = input.isAiGenerated;
+    if (input.aiRequest !== undefined) record.aiRequest = input.aiRequest;
+    if (input.aiProvenance !== undefined) record.aiProvenance = input.aiProvenance;
     return this.put(owner, generation, record.id, () => record);
   }
 

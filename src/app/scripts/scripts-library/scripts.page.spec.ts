@@ -279,7 +279,8 @@ describe('ScriptsPage', () => {
       expect(toasts[0]).toMatchObject({ message: 'Script deleted', duration: 4000 });
       vi.advanceTimersByTime(3900);
       toasts[0].buttons![0].handler();
-      await vi.waitFor(() => expect(store.update).toHaveBeenCalled());
+      await vi.waitFor(() => expect(store.create).toHaveBeenCalled());
+      expect(store.update).not.toHaveBeenCalled();
       expect(store.create).toHaveBeenCalledWith({
         title: 'Launch day',
         sections: [
@@ -289,8 +290,6 @@ describe('ScriptsPage', () => {
         source: 'ai',
         language: 'fr',
         status: 'saved',
-      });
-      expect(store.update).toHaveBeenCalledWith('restored', {
         favorite: true,
         studioAssets: [{ id: 'seo-package', content: 'tags' }],
         isAiGenerated: true,

@@ -47,7 +47,7 @@ import {
   type ScriptSortMode,
   type ScriptsViewState,
 } from './scripts-view-state';
-import { DELETE_TOAST_MS, UndoWindow, restoreSteps, undoSnapshot } from './undo-window';
+import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 
 export const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
@@ -302,10 +302,8 @@ export class ScriptsPage {
   async undoDelete(): Promise<ScriptRecord | null> {
     const snapshot = this.undo.take();
     if (!snapshot) return null;
-    const steps = restoreSteps(snapshot);
     try {
-      const restored = await this.scripts.create(steps.create);
-      return steps.patch ? await this.scripts.update(restored.id, steps.patch) : restored;
+      return await this.scripts.create(restoreInput(snapshot));
     } catch (error) {
       await this.toast(userFacingMessage(error, 'Could not restore the script.'));
       return null;

@@ -1,5 +1,5 @@
 import { normalizeScriptRecord } from '../script-model';
-import { UNDO_WINDOW_MS, UndoWindow, restoreSteps, undoSnapshot } from './undo-window';
+import { UNDO_WINDOW_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 
 describe('UndoWindow', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -54,27 +54,23 @@ describe('restoring a deleted script', () => {
     expect(copy).toEqual(snapshot);
   });
 
-  it('creates a saved script and then gives back everything the user had on it', () => {
-    expect(restoreSteps(deleted)).toEqual({
-      create: {
-        title: 'Launch video',
-        sections: deleted.sections,
-        source: 'ai',
-        language: 'de',
-        status: 'saved',
-      },
-      patch: {
-        favorite: true,
-        studioAssets: [{ id: 'seo-package', content: 'tags' }],
-        isAiGenerated: true,
-        aiRequest: { topic: 'launch' },
-        aiProvenance: { model: 'x', contributions: [{ at: '2025-01-01' }] },
-      },
+  it('brings a script back as one saved record with everything the user had on it', () => {
+    expect(restoreInput(deleted)).toEqual({
+      title: 'Launch video',
+      sections: deleted.sections,
+      source: 'ai',
+      language: 'de',
+      status: 'saved',
+      favorite: true,
+      studioAssets: [{ id: 'seo-package', content: 'tags' }],
+      isAiGenerated: true,
+      aiRequest: { topic: 'launch' },
+      aiProvenance: { model: 'x', contributions: [{ at: '2025-01-01' }] },
     });
   });
 
-  it('needs no second write for a plain script', () => {
+  it('adds nothing to a plain script', () => {
     const plain = normalizeScriptRecord({ id: 'p', ownerUid: 'u1', title: 'Plain' });
-    expect(restoreSteps(plain).patch).toBeNull();
+    expect(Object.keys(restoreInput(plain)).sort()).toEqual(['language', 'sections', 'source', 'status', 'title']);
   });
 });

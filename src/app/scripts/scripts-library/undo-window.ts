@@ -1,4 +1,5 @@
 import type { ScriptRecord } from '../script-model';
+import type { CreateScriptInput } from '../scripts.service';
 
 /** How long the "Script deleted" toast stays. */
 export const DELETE_TOAST_MS = 4000;
@@ -45,28 +46,19 @@ export function undoSnapshot(script: ScriptRecord): ScriptRecord {
   return structuredClone(script);
 }
 
-/** What brings a deleted script back: a new saved record, then everything the user had on it. */
-export function restoreSteps(snapshot: ScriptRecord): {
-  create: Pick<ScriptRecord, 'title' | 'sections' | 'source' | 'language'> & { status: 'saved' };
-  patch: Partial<
-    Pick<ScriptRecord, 'favorite' | 'studioAssets' | 'isAiGenerated' | 'aiRequest' | 'aiProvenance'>
-  > | null;
-} {
-  const patch: Record<string, unknown> = {};
-  if (snapshot.favorite === true) patch['favorite'] = true;
-  if (Array.isArray(snapshot.studioAssets)) patch['studioAssets'] = snapshot.studioAssets;
-  if (typeof snapshot.isAiGenerated === 'boolean') patch['isAiGenerated'] = snapshot.isAiGenerated;
-  if (snapshot.aiRequest !== undefined) patch['aiRequest'] = snapshot.aiRequest;
-  if (snapshot.aiProvenance !== undefined) patch['aiProvenance'] = snapshot.aiProvenance;
-  return {
-    create: {
-      title: snapshot.title,
-      sections: snapshot.sections,
-      source: snapshot.source,
-      language: snapshot.language,
-      status: 'saved',
-    },
-    patch:
-      Object.keys(patch).length > 0 ? (patch as ReturnType<typeof restoreSteps>['patch']) : null,
+/** What brings a deleted script back in one write: a new saved record with everything the user had on it. */
+export function restoreInput(snapshot: ScriptRecord): CreateScriptInput {
+  const input: CreateScriptInput = {
+    title: snapshot.title,
+    sections: snapshot.sections,
+    source: snapshot.source,
+    language: snapshot.language,
+    status: 'saved',
   };
+  if (snapshot.favorite === true) input.favorite = true;
+  if (Array.isArray(snapshot.studioAssets)) input.studioAssets = snapshot.studioAssets;
+  if (typeof snapshot.isAiGenerated === 'boolean') input.isAiGenerated = snapshot.isAiGenerated;
+  if (snapshot.aiRequest !== undefined) input.aiRequest = snapshot.aiRequest;
+  if (snapshot.aiProvenance !== undefined) input.aiProvenance = snapshot.aiProvenance;
+  return input;
 }
