@@ -1,7 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { AuthService } from '../identity/auth.service';
 import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
 import {
@@ -10,6 +9,7 @@ import {
   isTechnicalErrorMessage,
 } from '../shell/connectivity';
 import { errorCode } from '../shell/backend/backend-error';
+import { devInfo } from '../shell/dev-log';
 
 export const legalOfflineMessage =
   'Connect to the internet to review and accept the latest Terms and Privacy Policy.';
@@ -249,9 +249,6 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function diagnostic(line: string): void {
-  if (!environment.production) console.info(line);
-}
 
 /**
  * Whether the signed-in user has accepted the current Terms of Service and Privacy Policy.
@@ -335,7 +332,7 @@ export class LegalAcceptanceService {
     if (!isRecord(answer) || answer.success !== true) {
       throw new Error('Acceptance could not be confirmed. Please try again.');
     }
-    diagnostic('[Auth][Legal] accept_ok');
+    devInfo('[Auth][Legal] accept_ok');
     const { acceptedTermsVersion, acceptedPrivacyVersion } = answer;
     if (typeof acceptedTermsVersion === 'string' && typeof acceptedPrivacyVersion === 'string') {
       const versions = { terms: acceptedTermsVersion, privacy: acceptedPrivacyVersion };
@@ -452,7 +449,7 @@ export class LegalAcceptanceService {
       privacy: snapshot.requiredPrivacyVersion,
     };
     writeRequiredVersions(required);
-    diagnostic(
+    devInfo(
       `[Auth][Legal] status_ok needsAcceptance=${snapshot.needsAcceptance} terms=${required.terms} privacy=${required.privacy}`,
     );
     if (snapshot.needsAcceptance) {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { environment } from '../../environments/environment';
+import { devInfo } from '../shell/dev-log';
 
 export type AnalyticsValue = string | number | boolean;
 
@@ -55,6 +55,6 @@ export class AnalyticsService {
     const clean = sanitizeAnalyticsProperties(properties);
     this.events.push({ name, properties: clean, at: Date.now() });
     if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
-    if (!environment.production) console.info(`[Analytics] ${name}`, clean);
+    devInfo(`[Analytics] ${name}`, clean);
   }
 }

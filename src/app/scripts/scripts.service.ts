@@ -10,7 +10,6 @@ import {
   type Observable,
   type Subscription,
 } from 'rxjs';
-import { environment } from '../../environments/environment';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { CloudSyncService } from '../sync/cloud-sync.service';
 import {
@@ -46,6 +45,7 @@ import {
   type ScriptStatus,
   type StudioAsset,
 } from './script-model';
+import { devError } from '../shell/dev-log';
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
 export interface ScriptChangeSink {
@@ -456,8 +456,7 @@ export class ScriptsService implements OnDestroy {
     } catch (error) {
       if (!this.isCurrent(owner, generation)) return;
       this.connection = null;
-      if (!environment.production)
-        console.error('[ScriptsService] Could not load the local scripts.', error);
+      devError('ScriptsService', 'Could not load the local scripts.', error);
       this.failedSubject.next(true);
     }
   }
