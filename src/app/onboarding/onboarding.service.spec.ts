@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { fromEvent, map, startWith } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { UserProfileService } from '../identity/user-profile.service';
 import { ScriptsService } from '../scripts/scripts.service';
@@ -91,7 +92,13 @@ describe('OnboardingService', () => {
           },
         },
         { provide: CloudSyncService, useValue: { isEnabled: () => syncEnabled, syncNow } },
-        { provide: ConnectivityService, useValue: { isOnline: () => online } },
+        {
+          provide: ConnectivityService,
+          useValue: {
+            isOnline: () => online,
+            online$: fromEvent(window, 'online').pipe(map(() => true), startWith(online)),
+          },
+        },
         { provide: PhoneBridge, useValue: { getPlatform: () => 'android' } },
       ],
     });

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, skip } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { UserProfileService } from '../identity/user-profile.service';
@@ -285,7 +285,7 @@ export class OnboardingService {
   }
 
   private attachOnlineRetry(): void {
-    if (this.onlineHandlerAttached || typeof window === 'undefined') return;
+    if (this.onlineHandlerAttached) return;
     this.onlineHandlerAttached = true;
     const retry = () => {
       const uid = this.auth.currentUser?.uid;
@@ -300,8 +300,8 @@ export class OnboardingService {
         return;
       void this.persistCloudCompletion(uid);
     };
-    window.addEventListener('online', retry);
-    this.destroyRef.onDestroy(() => window.removeEventListener('online', retry));
+    const subscription = this.connectivity.online$.pipe(skip(1), filter(Boolean)).subscribe(retry);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   private track(name: string, extra: Record<string, unknown> = {}): void {
