@@ -18,6 +18,7 @@ import {
 import { toAuthUser, type AuthUser } from './auth-user';
 import { NativeGoogleAuthService } from './native-google-auth.service';
 import { errorCode } from '../shell/backend/backend-error';
+import { deviceStorage } from '../shell/device-storage';
 
 export type { AuthUser } from './auth-user';
 
@@ -239,7 +240,7 @@ export class AuthService {
 
   private clearGuestFlag(): void {
     try {
-      globalThis.localStorage?.removeItem(GUEST_MODE_KEY);
+      deviceStorage()?.removeItem(GUEST_MODE_KEY);
     } catch {
       // Storage may be unavailable; the flag is then absent anyway.
     }

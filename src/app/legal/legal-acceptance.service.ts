@@ -10,6 +10,7 @@ import {
 } from '../shell/connectivity';
 import { errorCode } from '../shell/backend/backend-error';
 import { devInfo } from '../shell/dev-log';
+import { readStoredJson, writeStoredJson } from '../shell/device-storage';
 
 export const legalOfflineMessage =
   'Connect to the internet to review and accept the latest Terms and Privacy Policy.';
@@ -143,35 +144,13 @@ export function toSafeMessage(failure: unknown): string {
   return GENERIC_FAILURE;
 }
 
-// Storage is optional: a missing or throwing local storage only loses the cache.
-function localStore(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function readJson(key: string): Record<string, unknown> | null {
-  try {
-    const raw = localStore()?.getItem(key);
-    if (!raw) return null;
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const value = readStoredJson(key);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
-function writeJson(key: string, value: unknown): void {
-  try {
-    localStore()?.setItem(key, JSON.stringify(value));
-  } catch {
-    // Losing the cache only means asking the server next time.
-  }
-}
 
 function consentKey(uid: string): string {
   return CONSENT_KEY_PREFIX + uid.trim();
@@ -226,7 +205,7 @@ function writeRequiredVersions(required: VersionPair): void {
     requiredPrivacyVersion: required.privacy,
     updatedAt: Date.now(),
   };
-  writeJson(REQUIRED_VERSIONS_KEY, record);
+  writeStoredJson(REQUIRED_VERSIONS_KEY, record);
 }
 
 /** A callable's answer before its fields are checked. */
@@ -508,7 +487,7 @@ export class LegalAcceptanceService {
       requiredPrivacyVersion: required.privacy,
       updatedAt: Date.now(),
     };
-    writeJson(consentKey(uid), record);
+    writeStoredJson(consentKey(uid), record);
   }
 
   private queueBackgroundVerify(): void {

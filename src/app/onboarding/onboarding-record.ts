@@ -1,3 +1,5 @@
+import { readStoredJson, writeStoredJson } from '../shell/device-storage';
+
 export const ONBOARDING_VERSION = 1;
 export const ONBOARDING_KEY_PREFIX = `tavromel:onboarding:v${ONBOARDING_VERSION}:`;
 export const ONBOARDING_PREVIEW_KEY = 'tavromel:onboardingUiPreview';
@@ -69,28 +71,12 @@ export function onboardingKey(uid: string): string {
   return ONBOARDING_KEY_PREFIX + uid;
 }
 
-// Unavailable storage reads as no record and makes writes no-ops.
-export function onboardingStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function readOnboardingProgress(uid: string): OnboardingProgress | null {
-  try {
-    const raw = onboardingStorage()?.getItem(onboardingKey(uid));
-    return raw ? parseOnboardingProgress(JSON.parse(raw)) : null;
-  } catch {
-    return null;
-  }
+  const stored = readStoredJson(onboardingKey(uid));
+  return stored === null ? null : parseOnboardingProgress(stored);
 }
 
+/** A lost write only means onboarding starts again at the next check. */
 export function writeOnboardingProgress(uid: string, progress: OnboardingProgress): void {
-  try {
-    onboardingStorage()?.setItem(onboardingKey(uid), JSON.stringify(progress));
-  } catch {
-    // Onboarding simply starts again at the next check.
-  }
+  writeStoredJson(onboardingKey(uid), progress);
 }

@@ -12,12 +12,12 @@ import {
   ONBOARDING_PREVIEW_KEY,
   ONBOARDING_VERSION,
   createOnboardingProgress,
-  onboardingStorage,
   readOnboardingProgress,
   writeOnboardingProgress,
   type OnboardingGoal,
   type OnboardingProgress,
 } from './onboarding-record';
+import { deviceStorage } from '../shell/device-storage';
 
 export interface EligibilityResult {
   needsOnboarding: boolean;
@@ -35,7 +35,7 @@ const GOOGLE_PROVIDER_ID = 'google.com';
 export function isOnboardingUiPreview(): boolean {
   if (environment.production) return false;
   try {
-    return onboardingStorage()?.getItem(ONBOARDING_PREVIEW_KEY) === '1';
+    return deviceStorage()?.getItem(ONBOARDING_PREVIEW_KEY) === '1';
   } catch {
     return false;
   }
