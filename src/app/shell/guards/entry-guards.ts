@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { Router, type CanActivateFn } from '@angular/router';
+import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
+import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
 
 /*
@@ -12,15 +13,26 @@ export const authReadyGuard: CanActivateFn = async () => {
   return true;
 };
 
+export function redirect(router: Router, path: string, returnUrl?: string): UrlTree {
+  return router.createUrlTree([path], returnUrl ? { queryParams: { returnUrl } } : undefined);
+}
+
+/** Where a visitor who is signed out or not yet verified goes first, or null when neither. */
+export function accountRedirect(
+  router: Router,
+  user: AuthUser | null,
+  returnUrl?: string,
+): UrlTree | null {
+  if (!user) return redirect(router, '/auth/sign-in', returnUrl);
+  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
+  return null;
+}
+
 export const signedInVerifiedGuard: CanActivateFn = async (_route, state) => {
   const auth = inject(AuthService);
   const router = inject(Router);
   await auth.whenAuthReady();
-  const user = auth.currentUser;
-  if (!user)
-    return router.createUrlTree(['/auth/sign-in'], { queryParams: { returnUrl: state.url } });
-  if (!user.emailVerified) return router.parseUrl('/auth/verify-email');
-  return true;
+  return accountRedirect(router, auth.currentUser, state.url) ?? true;
 };
 
 export const signedOutOnlyGuard: CanActivateFn = async () => {

@@ -5,6 +5,7 @@ import type { AuthUser } from '../../identity/auth-user';
 import { LegalAcceptanceService, isLegalAccepted } from '../../legal/legal-acceptance.service';
 import { OnboardingService, isOnboardingUiPreview } from '../../onboarding/onboarding.service';
 import { safeReturnUrl } from '../return-url';
+import { accountRedirect, redirect } from './entry-guards';
 
 /*
  * The legal and onboarding gates. Each repeats the tests of the guards before it
@@ -12,24 +13,10 @@ import { safeReturnUrl } from '../return-url';
  * outcome does not depend on the order in which the router settles them.
  */
 
-function redirect(router: Router, path: string, returnUrl?: string): UrlTree {
-  return router.createUrlTree([path], returnUrl ? { queryParams: { returnUrl } } : undefined);
-}
 
 /** The screen's own `returnUrl` when honoured (used whole, with its query), else Home. */
 function ownReturnTarget(router: Router, returnUrl: string | null): UrlTree {
   return router.parseUrl(safeReturnUrl(returnUrl) ?? '/app/home');
-}
-
-/** Where a visitor who is signed out or not yet verified goes first, or null when neither. */
-function accountRedirect(
-  router: Router,
-  user: AuthUser | null,
-  returnUrl?: string,
-): UrlTree | null {
-  if (!user) return redirect(router, '/auth/sign-in', returnUrl);
-  if (!user.emailVerified) return redirect(router, '/auth/verify-email');
-  return null;
 }
 
 /** As `accountRedirect`, and on to the legal screen while the current documents are not accepted. */
