@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { AuthService } from '../identity/auth.service';
 import {
   hasReadableContent,
-  joinSectionsForReading,
   normalizeSections,
   singleReadingSection,
   type ScriptRecord,
@@ -300,12 +299,10 @@ function buildReadingDocument(script: ScriptRecord): ReadingDocument {
     Array.isArray(script.sections) && script.sections.length > 0
       ? script.sections
       : normalizeSections(typeof script.content === 'string' ? script.content : '', undefined);
-  const content = joinSectionsForReading(sections).trim();
+  const section = singleReadingSection(sections, script.title);
+  const content = section.text.trim();
   if (!content) return { content: '', sections: [] };
-  return {
-    content,
-    sections: [{ ...singleReadingSection(sections, script.title), text: content }],
-  };
+  return { content, sections: [{ ...section, text: content }] };
 }
 
 function buildStartConfig(given: Partial<OverlayConfig> | undefined): OverlayConfig {
