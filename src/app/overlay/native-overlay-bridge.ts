@@ -5,12 +5,12 @@ import {
   normalizeOverlayEvent,
   validateStartPayload,
   type OverlayConfig,
-  type OverlayEvent,
   type OverlayEventListener,
   type OverlayPermissionStatus,
   type OverlayResult,
   type OverlayStartPayload,
 } from './overlay-model';
+import { OverlayListeners } from './overlay-listeners';
 
 /**
  * Talks to the native overlay component. Answers are handed back as the component gives them and
@@ -18,7 +18,7 @@ import {
  */
 export class NativeOverlayBridge implements OverlayBridge {
   readonly supportsSystemOverlay = true;
-  private readonly listeners = new Set<{ listener: OverlayEventListener }>();
+  private readonly listeners = new OverlayListeners();
   private listening = false;
   private registration: Promise<void> = Promise.resolve();
 
@@ -43,7 +43,7 @@ export class NativeOverlayBridge implements OverlayBridge {
   async start(payload: OverlayStartPayload): Promise<OverlayResult> {
     const invalid = validateStartPayload(payload);
     if (invalid) {
-      this.deliver({ type: 'error', message: invalid.message, severity: 'recoverable' });
+      this.listeners.deliver({ type: 'error', message: invalid.message, severity: 'recoverable' });
       return invalid;
     }
     // The component may report "started" before it answers, so the handler has to be in place first.
@@ -96,12 +96,9 @@ export class NativeOverlayBridge implements OverlayBridge {
   }
 
   onEvent(listener: OverlayEventListener): () => void {
-    const entry = { listener };
-    this.listeners.add(entry);
+    const remove = this.listeners.add(listener);
     void this.ensureListening();
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return remove;
   }
 
   /** Registers the one event handler; a failed registration is tried again by the next `onEvent` or `start`. */
@@ -111,7 +108,7 @@ export class NativeOverlayBridge implements OverlayBridge {
     this.registration = (async () => {
       try {
         await this.plugin.addListener('overlayEvent', (raw) =>
-          this.deliver(normalizeOverlayEvent(raw)),
+          this.listeners.deliver(normalizeOverlayEvent(raw)),
         );
       } catch (error) {
         this.listening = false;
@@ -121,15 +118,4 @@ export class NativeOverlayBridge implements OverlayBridge {
     return this.registration;
   }
 
-  /** Calls every listener in the order added; one that throws or removes itself never starves the rest. */
-  private deliver(event: OverlayEvent): void {
-    for (const entry of [...this.listeners]) {
-      if (!this.listeners.has(entry)) continue;
-      try {
-        entry.listener(event);
-      } catch (error) {
-        devWarn('OverlayBridge', 'An overlay event listener failed', error);
-      }
-    }
-  }
 }

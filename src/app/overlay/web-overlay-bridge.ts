@@ -1,5 +1,4 @@
 import type { OverlayBridge } from './overlay-bridge';
-import { devWarn } from '../shell/dev-log';
 import type {
   OverlayConfig,
   OverlayEvent,
@@ -8,6 +7,7 @@ import type {
   OverlayResult,
   OverlayStartPayload,
 } from './overlay-model';
+import { OverlayListeners } from './overlay-listeners';
 
 const UNSUPPORTED_MESSAGE =
   'A real system overlay is unavailable in the browser. Use an Android device or emulator with the native overlay plugin.';
@@ -19,7 +19,7 @@ function unsupported(): OverlayResult {
 /** Answers in a plain browser (and anywhere but native Android) that there is no system overlay. */
 export class WebOverlayBridge implements OverlayBridge {
   readonly supportsSystemOverlay = false;
-  private readonly listeners = new Set<{ listener: OverlayEventListener }>();
+  private readonly listeners = new OverlayListeners();
 
   async checkPermission(): Promise<OverlayPermissionStatus> {
     return 'unsupported';
@@ -92,21 +92,10 @@ export class WebOverlayBridge implements OverlayBridge {
   }
 
   onEvent(listener: OverlayEventListener): () => void {
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   private emit(event: OverlayEvent): void {
-    for (const entry of [...this.listeners]) {
-      if (!this.listeners.has(entry)) continue;
-      try {
-        entry.listener({ ...event });
-      } catch (error) {
-        devWarn('OverlayBridge', 'An overlay event listener failed', error);
-      }
-    }
+    this.listeners.deliver(event, true);
   }
 }
