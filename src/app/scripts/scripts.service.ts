@@ -26,7 +26,6 @@ import {
   addSection,
   countSectionWords,
   createScriptId,
-  createSection,
   createSectionId,
   deleteSection,
   duplicateSection,
@@ -270,16 +269,9 @@ export class ScriptsService implements OnDestroy {
     return this.put(owner, generation, record.id, () => record);
   }
 
+  /** `create`'s defaults make the blank draft: "Untitled script" with one empty "Section 1". */
   createDraft(input: CreateDraftInput = {}): Promise<ScriptRecord> {
-    const hasContent = input.sections === undefined && typeof input.content === 'string';
-    return this.create({
-      title: input.title ?? UNTITLED_SCRIPT_TITLE,
-      sections: input.sections ?? (hasContent ? undefined : [createSection(0, 'Section 1')]),
-      content: input.content,
-      source: input.source ?? 'manual',
-      language: input.language ?? 'en',
-      status: 'draft',
-    });
+    return this.create({ ...input, status: 'draft' });
   }
 
   update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
