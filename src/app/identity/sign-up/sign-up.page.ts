@@ -11,7 +11,10 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
-import { LegalAgreementComponent } from '../../legal/legal-agreement/legal-agreement.component';
+import {
+  AGREEMENT_REQUIRED,
+  LegalAgreementComponent,
+} from '../../legal/legal-agreement/legal-agreement.component';
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { PostAuthRouter } from '../../shell/post-auth-router';
 import { userFacingMessage } from '../../shell/user-facing-error';
@@ -21,7 +24,6 @@ import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 import { GoogleButtonComponent } from '../google-button/google-button.component';
 import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
 
-const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to continue.';
 
 @Component({
   selector: 'app-sign-up',

@@ -10,7 +10,7 @@ import {
   isLegalAccepted,
   legalOfflineMessage,
 } from '../legal-acceptance.service';
-import { LegalAgreementComponent } from '../legal-agreement/legal-agreement.component';
+import { AGREEMENT_REQUIRED, LegalAgreementComponent } from '../legal-agreement/legal-agreement.component';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,
@@ -109,7 +109,7 @@ export class LegalAcceptancePage {
   async accept(): Promise<void> {
     if (!this.canAccept) {
       if (!this.agreedToLegal) {
-        this.errorMessage = 'Agree to the Terms of Service and Privacy Policy to continue.';
+        this.errorMessage = AGREEMENT_REQUIRED;
       }
       return;
     }

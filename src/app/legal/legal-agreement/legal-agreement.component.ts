@@ -8,6 +8,9 @@ import {
   openLegalLinkFromClick,
 } from '../legal-links';
 
+/** What a screen says when the box is left unticked. */
+export const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to continue.';
+
 /** The box the user ticks to agree to the Terms of Service and the Privacy Policy. */
 @Component({
   selector: 'app-legal-agreement',
