@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular/standalone';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { UserProfileService } from '../../identity/user-profile.service';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
@@ -81,7 +81,7 @@ function setup(
         provide: CloudSyncService,
         useValue: { isEnabled: () => false, syncNow: async () => undefined },
       },
-      { provide: ConnectivityService, useValue: { isOnline: () => true } },
+      { provide: ConnectivityService, useValue: { isOnline: () => true, online$: of(true) } },
       { provide: OverlayService, useValue: overlay },
       { provide: OverlayLaunchService, useValue: launcher },
       { provide: AppNavigation, useValue: nav },
