@@ -40,6 +40,7 @@ import {
   sectionIdAfterDelete,
   type SaveIndicator,
 } from './editor-state';
+import { promptForText } from '../../shell/text-prompt';
 
 const AUTOSAVE_DELAY_MS = 800;
 const TOAST_DURATION_MS = 3200;
@@ -566,19 +567,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   async renameSection(): Promise<void> {
     const active = this.activeSection();
     if (!active) return;
-    const alert = await this.alerts.create({
+    const title = await promptForText(this.alerts, {
       header: 'Rename section',
-      inputs: [{ name: 'title', type: 'text', value: active.title, placeholder: 'Section title' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', role: 'confirm' },
-      ],
+      value: active.title,
+      placeholder: 'Section title',
     });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
-    const entered = (data as { values?: { title?: unknown } } | undefined)?.values?.title;
-    const title = typeof entered === 'string' ? entered.trim() : '';
     if (!title) return;
     const target = this.sections().find((s) => s.id === active.id);
     if (!target) return;

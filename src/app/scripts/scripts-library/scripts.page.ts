@@ -48,6 +48,7 @@ import {
   type ScriptsViewState,
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
+import { promptForText } from '../../shell/text-prompt';
 
 export const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
@@ -224,19 +225,11 @@ export class ScriptsPage {
   }
 
   async rename(script: ScriptRecord): Promise<void> {
-    const alert = await this.alerts.create({
+    const title = await promptForText(this.alerts, {
       header: 'Rename script',
-      inputs: [{ name: 'title', type: 'text', value: script.title, placeholder: 'Script title' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', role: 'confirm' },
-      ],
+      value: script.title,
+      placeholder: 'Script title',
     });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { title?: unknown } }>();
-    if (role !== 'confirm') return;
-    const raw = data?.values?.title;
-    const title = typeof raw === 'string' ? raw.trim() : '';
     if (!title) return;
     try {
       await this.scripts.rename(script.id, title);
