@@ -1,6 +1,7 @@
 import type { AppEnvironment, AppSettings } from '../shell/config/app-environment';
 import { appSettings, environment } from '../../environments/environment';
 import { countWords, readingSeconds } from './script-measures';
+import type { AiProvenance, AiScriptRequest, StudioAsset } from './script-ai-fields';
 import { joinSectionText, normalizeSections, type ScriptSection } from './script-sections';
 
 export * from './script-measures';
@@ -12,9 +13,7 @@ export type ScriptStatus = 'saved' | 'draft';
 export type ScriptCloudStatus = 'draft' | 'ready' | 'archived';
 export type ScriptSortMode = 'updated-desc' | 'updated-asc' | 'title-asc' | 'title-desc';
 
-export type StudioAsset = Record<string, unknown>;
-export type AiScriptRequest = Record<string, unknown>;
-export type AiProvenance = Record<string, unknown>;
+export type { AiProvenance, AiScriptRequest, StudioAsset } from './script-ai-fields';
 
 /** One video script as the scripts store keeps it. */
 export interface ScriptRecord {
@@ -117,7 +116,7 @@ function withOptionalFields(record: ScriptRecord, raw: Record<string, unknown>):
   const assets = raw['studioAssets'];
   if (Array.isArray(assets)) {
     record.studioAssets = assets
-      .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
+      .filter((entry): entry is StudioAsset => !!entry && typeof entry === 'object')
       .map((entry) => ({ ...entry }));
   }
   if (typeof raw['category'] === 'string') record.category = raw['category'];

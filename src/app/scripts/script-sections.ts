@@ -1,3 +1,4 @@
+import { createId, type IdSources } from '../shell/ids';
 import { countWords } from './script-measures';
 
 /** One section of a script. */
@@ -10,29 +11,12 @@ export interface ScriptSection {
 
 export type SectionMoveDirection = 'up' | 'down';
 
-function randomBase36(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
+export function createScriptId(sources?: IdSources): string {
+  return createId('', 'scr_', '_', sources);
 }
 
-function randomUuid(): string | null {
-  const source = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (typeof source?.randomUUID !== 'function') return null;
-  try {
-    return source.randomUUID();
-  } catch {
-    return null;
-  }
-}
-
-export function createScriptId(): string {
-  return randomUuid() ?? `scr_${Date.now()}_${randomBase36(8)}`;
-}
-
-export function createSectionId(): string {
-  const uuid = randomUuid();
-  return uuid ? `sec_${uuid}` : `sec_${Date.now()}_${randomBase36(8)}`;
+export function createSectionId(sources?: IdSources): string {
+  return createId('sec_', 'sec_', '_', sources);
 }
 
 export function createSection(order = 0, title = 'Section 1'): ScriptSection {

@@ -503,12 +503,12 @@ describe('ScriptsService', () => {
           aiRequest: { topic: 'old' },
           isAiGenerated: true,
         },
-        patch: { aiRequest: null, aiProvenance: { requestId: 'r1' } },
+        patch: { aiRequest: null, aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] } },
         check: (r) => {
           expect(r.studioAssets).toEqual([{ id: 'seo-package' }]);
           expect(r).toMatchObject({
             aiRequest: null,
-            aiProvenance: { requestId: 'r1' },
+            aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] },
             isAiGenerated: true,
             updatedAt: 5_000,
           });

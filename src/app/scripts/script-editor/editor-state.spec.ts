@@ -1,6 +1,5 @@
 import type { ScriptSection } from '../script-model';
 import {
-  conflictCopyTitle,
   editorMetaLine,
   editorSnapshot,
   leaveChoiceForRole,
@@ -94,10 +93,5 @@ describe('labels', () => {
   it('writes the meta line with one section or several', () => {
     expect(editorMetaLine(1234, '9m 30s', 1)).toBe(`${(1234).toLocaleString()} words · 9m 30s · 1 section`);
     expect(editorMetaLine(0, '0s', 3)).toBe('0 words · 0s · 3 sections');
-  });
-
-  it('adds the conflict suffix once', () => {
-    expect(conflictCopyTitle('Trip')).toBe('Trip (Conflict copy)');
-    expect(conflictCopyTitle('Trip (Conflict copy)')).toBe('Trip (Conflict copy)');
   });
 });

@@ -82,12 +82,3 @@ export function leaveChoiceForRole(role: string | undefined): LeaveChoice {
   if (role === 'confirm') return 'save-and-leave';
   return 'stay';
 }
-
-export const CONFLICT_COPY_SUFFIX = ' (Conflict copy)';
-
-/** Title of the script that keeps a version the editor is about to write over. */
-export function conflictCopyTitle(title: string): string {
-  let base = typeof title === 'string' ? title : '';
-  while (base.endsWith(CONFLICT_COPY_SUFFIX)) base = base.slice(0, -CONFLICT_COPY_SUFFIX.length);
-  return `${base}${CONFLICT_COPY_SUFFIX}`;
-}

@@ -28,8 +28,8 @@ import { countWords, formatDuration, type ScriptRecord, type ScriptSection } fro
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
 import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
+import { conflictCopyTitle } from '../conflict-copy';
 import {
-  conflictCopyTitle,
   editorMetaLine,
   editorSnapshot,
   leaveChoiceForRole,

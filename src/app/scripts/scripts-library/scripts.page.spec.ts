@@ -263,10 +263,10 @@ describe('ScriptsPage', () => {
         source: 'ai',
         language: 'fr',
         status: 'draft',
-        studioAssets: [{ id: 'seo-package', content: 'tags' }],
+        studioAssets: [{ id: 'seo-package', label: 'SEO Package', content: 'tags', ready: true }],
         isAiGenerated: true,
-        aiRequest: { topic: 'launch' },
-        aiProvenance: { model: 'm1' },
+        aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
+        aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
       });
 
     it('restores everything at 3.9 s from a deep copy taken at deletion', async () => {
@@ -291,10 +291,10 @@ describe('ScriptsPage', () => {
         language: 'fr',
         status: 'saved',
         favorite: true,
-        studioAssets: [{ id: 'seo-package', content: 'tags' }],
+        studioAssets: [{ id: 'seo-package', label: 'SEO Package', content: 'tags', ready: true }],
         isAiGenerated: true,
-        aiRequest: { topic: 'launch' },
-        aiProvenance: { model: 'm1' },
+        aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
+        aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
       });
     });
 
