@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { SeoAssistRequest } from '../ai/ai-script.service';
 import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 import type { AuthUser } from '../identity/auth-user';
@@ -15,7 +16,6 @@ import {
   VideoOptimizationStore,
   buildSeoAssistRequest,
   type OptimizationInputs,
-  type SeoAssistRequest,
   type VideoOptimizationRecord,
 } from './video-optimization.store';
 

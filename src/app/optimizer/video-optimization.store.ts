@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, type OnDestroy } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { AiScriptService, type SeoAssistRequest } from '../ai/ai-script.service';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import {
   VIDEO_OPTIMIZATIONS_STORE,
@@ -85,33 +86,14 @@ export interface OptimizationRequest extends OptimizationInputs {
   optimizationId?: string;
 }
 
-/** What the optimizer asks of the AI for one package. */
-export interface SeoAssistRequest {
-  topic: string;
-  audience?: string;
-  tone?: string;
-  language?: string;
-  duration?: string;
-  keyword?: string;
-  title?: string;
-  description?: string;
-  competitorTitle?: string;
-  competitorUrl?: string;
-  durationSeconds?: number;
-  scriptContent?: string;
-  existingSeoSummary?: string;
-  mode?: string;
-  requestId?: string;
-  scriptId?: string;
-}
-
 /** The AI call behind `optimize`: one "seo-assist" request, answered with its accepted result. */
 export type SeoAssist = (request: SeoAssistRequest) => Promise<{ result: SeoAnswerResult }>;
 
 export const SEO_ASSIST = new InjectionToken<SeoAssist>('SeoAssist', {
   providedIn: 'root',
-  factory: () => async () => {
-    throw new OptimizerCloudUnavailableError();
+  factory: () => {
+    const ai = inject(AiScriptService);
+    return (request) => ai.assistSeo(request);
   },
 });
 

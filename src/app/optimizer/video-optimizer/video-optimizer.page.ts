@@ -21,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { bulbOutline, clipboardOutline, documentTextOutline } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, map, type Observable, type Subscription } from 'rxjs';
-import { AI_LANGUAGES, findLanguageOption } from './languages';
+import { AI_LANGUAGES, findLanguageOption } from '../../ai/generation-options';
 import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
 import type { ScriptRecord } from '../../scripts/script-model';
