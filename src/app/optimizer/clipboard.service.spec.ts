@@ -48,7 +48,9 @@ describe('ClipboardService', () => {
     field.focus();
     let copied = '';
     execCommand.mockImplementation(() => {
-      const area = document.activeElement as HTMLTextAreaElement;
+      // Without a copy event that carries data, only a selected text area copies.
+      if (!(document.activeElement instanceof HTMLTextAreaElement)) return true;
+      const area = document.activeElement;
       copied = area.value;
       expect(area.readOnly).toBe(true);
       expect(area.getAttribute('aria-hidden')).toBe('true');
@@ -65,6 +67,20 @@ describe('ClipboardService', () => {
       'Write permission denied.',
     );
     field.remove();
+  });
+
+  it('lets the copy event carry the text when the web view supports it, without a text area', async () => {
+    const setData = vi.fn();
+    execCommand.mockImplementation(() => {
+      expect(document.querySelector('textarea')).toBeNull();
+      document.dispatchEvent(
+        Object.assign(new Event('copy', { cancelable: true }), { clipboardData: { setData } }),
+      );
+      return true;
+    });
+    expect(await service().copyText('x'.repeat(1_000_000))).toBe(true);
+    expect(setData).toHaveBeenCalledWith('text/plain', 'x'.repeat(1_000_000));
+    expect(execCommand).toHaveBeenCalledTimes(1);
   });
 
   it('answers false when neither path copies, and cleans up', async () => {

@@ -49,6 +49,9 @@ export class ClipboardService {
   private copyUsingTextareaFallback(text: string): boolean {
     const doc = this.document;
     if (!doc?.body) return false;
+    // A text area holding a long text takes the page hundreds of milliseconds to lay out and
+    // select; where the copy command lets its event carry the text, no text area is needed.
+    if (this.copyThroughCopyEvent(doc, text)) return true;
     const focused = doc.activeElement as HTMLElement | null;
     const area = doc.createElement('textarea');
     area.value = text;
@@ -74,6 +77,25 @@ export class ClipboardService {
       } catch {
         // The element that had the focus may be gone; nothing to give it back to.
       }
+    }
+  }
+
+  private copyThroughCopyEvent(doc: Document, text: string): boolean {
+    let supplied = false;
+    const supply = (event: Event) => {
+      const data = (event as ClipboardEvent).clipboardData;
+      if (!data || typeof data.setData !== 'function') return;
+      data.setData('text/plain', text);
+      event.preventDefault();
+      supplied = true;
+    };
+    doc.addEventListener('copy', supply);
+    try {
+      return doc.execCommand('copy') && supplied;
+    } catch {
+      return false;
+    } finally {
+      doc.removeEventListener('copy', supply);
     }
   }
 }
