@@ -273,6 +273,24 @@ describe('VideoOptimizerPage restoring', () => {
     }
   });
 
+  it('keeps what was typed into the form of a record after a reload', async () => {
+    const env = setup({ scriptId: 's1' });
+    env.scripts.add('s1', 'Script title', 'Words');
+    env.store.seed('rec', { attachedScriptId: 's1', package: pkg() });
+    storeDraft({
+      optimizationId: 'rec',
+      sessionScriptId: 's1',
+      targetViewer: 'Typed after saving',
+    });
+    const page = await env.open();
+    expect(page).toMatchObject({
+      phase: 'results',
+      optimizationId: 'rec',
+      targetViewer: 'Typed after saving',
+    });
+    expect(page.seoPackage).not.toBeNull();
+  });
+
   it('removes the draft kept without a user id and never reads it', async () => {
     const env = setup();
     localStorage.setItem(

@@ -469,6 +469,11 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     const attached = scriptId ? this.store.getLatestForScript(scriptId) : undefined;
     if (attached) {
       this.applyOptimizationRecord(attached, true);
+      // The form draft of this very record holds what was typed since the record was written.
+      if (draft?.optimizationId === attached.id) {
+        this.applySessionDraft(draft);
+        this.seoPackage = attached.package ?? null;
+      }
       this.sessionScriptId = attached.attachedScriptId ?? scriptId;
       this.selectedScriptId = this.sessionScriptId;
       if (attached.package) {
