@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 import type { AuthUser } from '../identity/auth-user';
 import { AuthService } from '../identity/auth.service';
-import { UserDatabaseOpener, VIDEO_OPTIMIZATIONS_STORE } from '../scripts/local-user-database';
+import { UserDatabaseOpener, VIDEO_OPTIMIZATIONS_STORE } from '../shell/local-user-database';
 import type { ScriptRecord, StudioAsset } from '../scripts/script-model';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../shell/connectivity';

@@ -6,8 +6,9 @@ import {
   VIDEO_OPTIMIZATIONS_STORE,
   isUserDatabaseOpen,
   type LocalUserDatabase,
-} from '../scripts/local-user-database';
-import { isCallableAiBackendEnabled, type StudioAsset } from '../scripts/script-model';
+} from '../shell/local-user-database';
+import type { StudioAsset } from '../scripts/script-model';
+import { isCallableAiBackendEnabled } from '../shell/config/feature-switches';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
 import { devError } from '../shell/dev-log';

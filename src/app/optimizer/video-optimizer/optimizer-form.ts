@@ -1,13 +1,9 @@
 // The optimizer screen's rules: what the form infers, when it is ready, who may optimize, which
 // scripts are offered, and the per-user form draft kept on the device.
 import type { AuthUser } from '../../identity/auth-user';
-import {
-  countSectionWords,
-  countWords,
-  joinSectionText,
-  readingSeconds,
-  type ScriptRecord,
-} from '../../scripts/script-model';
+import { countWords, readingSeconds } from '../../scripts/script-measures';
+import type { ScriptRecord } from '../../scripts/script-model';
+import { countSectionWords, joinSectionText } from '../../scripts/script-sections';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
 import type { OptimizationSource, OptimizationSourceType } from '../video-optimization.store';
