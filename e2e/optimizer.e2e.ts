@@ -177,6 +177,32 @@ describe('the video optimizer', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('optimizes a script again after a success, choosing it from the list', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    const id = await writeScript(page, 'Sourdough at home', SCRIPT_TEXT);
+    await page.goto(`${baseUrl()}/app/video-optimizer?scriptId=${id}`);
+    await waitForPath(page, '/app/video-optimizer');
+    await fill(page, 'optimizer-viewer', 'Home bakers');
+    await screen(page).getByRole('button', { name: 'Optimize Selected Script' }).click();
+    await waitForResults(page);
+
+    await page.locator('ion-footer').getByRole('button', { name: 'Start another' }).click();
+    await screen(page).locator('[data-source="existing-script"]').click();
+    await screen(page).locator('#optimizer-script').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Sourdough at home' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    expect(await field(page, 'optimizer-topic').inputValue()).toBe('Sourdough at home');
+    await fill(page, 'optimizer-viewer', 'Weekend bakers');
+    await screen(page).getByRole('button', { name: 'Optimize Selected Script' }).click();
+    await waitForResults(page);
+    expect(await screen(page).locator('.results-panel').textContent()).toContain(
+      'Viewer: Weekend bakers',
+    );
+    expectNoConsoleErrors(app);
+  });
+
   it('restores a package built from an idea after leaving the screen and coming back', async () => {
     const app = await openApp('/');
     const { page } = app;
