@@ -267,6 +267,22 @@ describe('TemplatesService', () => {
       expect((await service.toggleFavorite(created.id)).favorite).toBe(false);
     });
 
+    it('changes build on the stored record, so what another tab wrote meanwhile stays', async () => {
+      const created = await service.create(draft());
+      await seed('A', [{ ...created, name: 'Renamed elsewhere', sections: ['Only'] }]);
+      const starred = await service.toggleFavorite(created.id);
+      expect(starred).toMatchObject({
+        name: 'Renamed elsewhere',
+        sections: ['Only'],
+        favorite: true,
+      });
+      expect(service.getById(created.id)?.name).toBe('Renamed elsewhere');
+
+      await (await peek('A')).delete(CONTENT_TEMPLATES_STORE, created.id);
+      await expect(service.markUsed(created.id)).rejects.toThrow('Template not found.');
+      expect(await storedIn('A')).toEqual([]);
+    });
+
     it('delete removes the template from the database and the list', async () => {
       const kept = await service.create(draft({ name: 'Kept' }));
       const gone = await service.create(draft({ name: 'Gone' }));

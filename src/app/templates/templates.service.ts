@@ -144,14 +144,14 @@ export class TemplatesService implements OnDestroy {
   async update(id: string, draft: ContentTemplateDraft): Promise<ContentTemplate> {
     const owner = this.requireOwner();
     const generation = this.writeGeneration;
-    const stored = this.requireOwned(id, owner);
+    this.requireOwned(id, owner);
     const fields = normalizeDraft(draft);
-    return this.put(owner, generation, {
+    return this.putChange(owner, generation, id, (stored) => ({
       ...stored,
       ownerUid: owner,
       ...fields,
       updatedAt: new Date().toISOString(),
-    });
+    }));
   }
 
   async duplicate(id: string): Promise<ContentTemplate> {
@@ -179,19 +179,22 @@ export class TemplatesService implements OnDestroy {
   async toggleFavorite(id: string): Promise<ContentTemplate> {
     const owner = this.requireOwner();
     const generation = this.writeGeneration;
-    const stored = this.requireOwned(id, owner);
-    return this.put(owner, generation, {
+    this.requireOwned(id, owner);
+    return this.putChange(owner, generation, id, (stored) => ({
       ...stored,
       favorite: !stored.favorite,
       updatedAt: new Date().toISOString(),
-    });
+    }));
   }
 
   async markUsed(id: string): Promise<ContentTemplate> {
     const owner = this.requireOwner();
     const generation = this.writeGeneration;
-    const stored = this.requireOwned(id, owner);
-    return this.put(owner, generation, { ...stored, lastUsedAt: new Date().toISOString() });
+    this.requireOwned(id, owner);
+    return this.putChange(owner, generation, id, (stored) => ({
+      ...stored,
+      lastUsedAt: new Date().toISOString(),
+    }));
   }
 
   async delete(id: string): Promise<void> {
@@ -298,28 +301,59 @@ export class TemplatesService implements OnDestroy {
     return db;
   }
 
-  private async put(
+  /** Stores a new record. */
+  private put(
     owner: string,
     generation: number,
     record: ContentTemplate,
   ): Promise<ContentTemplate> {
+    return this.write(owner, generation, record.id, () => record);
+  }
+
+  /**
+   * Changes a stored template. The change is made to the record the database holds at that
+   * moment, so what another tab of the same user wrote meanwhile is kept.
+   */
+  private putChange(
+    owner: string,
+    generation: number,
+    id: string,
+    change: (stored: ContentTemplate) => ContentTemplate,
+  ): Promise<ContentTemplate> {
+    return this.write(owner, generation, id, (current) => {
+      if (!isTemplateOf(current, owner)) throw new Error(TEMPLATE_NOT_FOUND);
+      return change(current);
+    });
+  }
+
+  private async write(
+    owner: string,
+    generation: number,
+    id: string,
+    build: (current: unknown) => ContentTemplate,
+  ): Promise<ContentTemplate> {
     const signedIn = this.auth.currentUser?.uid;
     if (typeof signedIn !== 'string' || !signedIn.trim())
       throw new Error(TEMPLATE_SIGN_IN_REQUIRED);
-    if (generation !== this.writeGeneration || record.ownerUid !== signedIn)
+    if (generation !== this.writeGeneration || owner !== signedIn)
       throw new Error(TEMPLATE_SIGN_IN_CHANGED);
     const db = await this.connectionFor(owner, generation);
     if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
 
     const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
+    let record: ContentTemplate | null = null;
     await this.track(tx, async () => {
-      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
-      await tx.store.put(record);
+      const next = build(await tx.store.get(id));
+      if (next.ownerUid !== signedIn || generation !== this.writeGeneration)
+        throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      await tx.store.put(next);
+      record = next;
     });
+    const written = record as unknown as ContentTemplate;
     // Stored in the previous owner's database; the new owner's list must not show it.
-    if (generation !== this.writeGeneration) return record;
-    this.publish([record, ...this.loaded.filter((template) => template.id !== record.id)]);
-    return record;
+    if (generation !== this.writeGeneration) return written;
+    this.publish([written, ...this.loaded.filter((template) => template.id !== written.id)]);
+    return written;
   }
 
   /**
