@@ -156,10 +156,10 @@ export class TemplatesPage {
         openScript: (id) => this.nav.openScript(id),
         logFailure: (message, error) => devError('TemplatesPage', message, error),
       });
-      if (outcome.kind === 'editor-not-opened') await this.toast(EDITOR_NOT_OPENED);
+      if (outcome.kind === 'editor-not-opened') this.toast(EDITOR_NOT_OPENED);
     } catch (error) {
       this.storageError.set(true);
-      await this.toast(
+      this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not use this template.'),
       );
     } finally {
@@ -173,7 +173,7 @@ export class TemplatesPage {
       await this.templatesService.toggleFavorite(template.id);
     } catch (error) {
       this.storageError.set(true);
-      await this.toast(
+      this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not update favourite.'),
       );
     }
@@ -182,10 +182,10 @@ export class TemplatesPage {
   async duplicate(template: ContentTemplate): Promise<void> {
     try {
       const copy = await this.templatesService.duplicate(template.id);
-      await this.toast(`Duplicated “${copy.name}”.`, 'notice');
+      this.toast(`Duplicated “${copy.name}”.`, 'notice');
     } catch (error) {
       this.storageError.set(true);
-      await this.toast(
+      this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not duplicate template.'),
       );
     }
@@ -205,10 +205,10 @@ export class TemplatesPage {
     if (role !== 'destructive') return;
     try {
       await this.templatesService.delete(template.id);
-      await this.toast('Template deleted.', 'notice');
+      this.toast('Template deleted.', 'notice');
     } catch (error) {
       this.storageError.set(true);
-      await this.toast(
+      this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not delete template.'),
       );
     }
@@ -269,7 +269,8 @@ export class TemplatesPage {
     return role === 'confirm';
   }
 
-  private toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
-    return presentToast(this.toasts, message, kind).catch(() => undefined);
+  /** Not awaited: a toast waits for the one before it, and no step should wait with it. */
+  private toast(message: string, kind: 'error' | 'notice' = 'error'): void {
+    void presentToast(this.toasts, message, kind).catch(() => undefined);
   }
 }

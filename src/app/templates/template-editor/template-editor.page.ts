@@ -137,7 +137,7 @@ export class TemplateEditorPage implements OnInit {
       const template = this.templatesService.getById(id);
       if (!template) {
         this.loading.set(false);
-        await this.toast(TEMPLATE_NOT_FOUND);
+        this.toast(TEMPLATE_NOT_FOUND);
         this.allowLeave = true;
         await this.nav.openMyTemplates();
         return;
@@ -224,7 +224,7 @@ export class TemplateEditorPage implements OnInit {
     const decision = decideVariable(this.variables(), text);
     if (decision.kind === 'none') return;
     if (decision.kind === 'duplicate') {
-      await this.toast(`${placeholderOf(decision.name)} is already added.`, 'notice');
+      this.toast(`${placeholderOf(decision.name)} is already added.`, 'notice');
       return;
     }
     this.variables.update((list) => [...list, decision.name]);
@@ -236,7 +236,7 @@ export class TemplateEditorPage implements OnInit {
   async save(): Promise<void> {
     if (this.saving()) return;
     if (!this.name().trim()) {
-      await this.toast(TEMPLATE_NAME_REQUIRED);
+      this.toast(TEMPLATE_NAME_REQUIRED);
       return;
     }
     this.saving.set(true);
@@ -251,7 +251,7 @@ export class TemplateEditorPage implements OnInit {
     }
     if (!saved) return;
     this.allowLeave = true;
-    await this.toast('Template saved.', 'notice');
+    this.toast('Template saved.', 'notice');
     await this.nav.openMyTemplates();
   }
 
@@ -266,7 +266,7 @@ export class TemplateEditorPage implements OnInit {
       if (!editingId) this.editingId.set(stored.id);
       return true;
     } catch (error) {
-      await this.toast(
+      this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not save template.'),
       );
       return false;
@@ -297,7 +297,8 @@ export class TemplateEditorPage implements OnInit {
     return role === 'destructive';
   }
 
-  private toast(message: string, kind: 'error' | 'notice' = 'error'): Promise<void> {
-    return presentToast(this.toasts, message, kind, TOAST_MS).catch(() => undefined);
+  /** Not awaited: a toast waits for the one before it, and no step should wait with it. */
+  private toast(message: string, kind: 'error' | 'notice' = 'error'): void {
+    void presentToast(this.toasts, message, kind, TOAST_MS).catch(() => undefined);
   }
 }
