@@ -6,7 +6,7 @@ import {
   CONTENT_TEMPLATES_STORE,
   UserDatabaseOpener,
   type LocalUserDatabase,
-} from '../scripts/local-user-database';
+} from '../shell/local-user-database';
 import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import type { ContentTemplate, ContentTemplateDraft } from './template-model';
 import { TemplatesService } from './templates.service';

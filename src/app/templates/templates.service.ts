@@ -16,7 +16,7 @@ import {
   isUserDatabaseOpen,
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
-} from '../scripts/local-user-database';
+} from '../shell/local-user-database';
 import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { devError } from '../shell/dev-log';
 import {
