@@ -356,7 +356,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       await this.saveDraftInternal();
     } catch (error) {
       if (current())
-        await this.toast(
+        this.toast(
           userFacingMessage(error, 'Optimization failed.', OPTIMIZER_OFFLINE_MESSAGE),
           'error',
         );
@@ -371,9 +371,9 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     try {
       await this.saveDraftInternal();
       this.dirty = false;
-      await this.toast('Draft saved.', 'notice');
+      this.toast('Draft saved.', 'notice');
     } catch (error) {
-      await this.toast(
+      this.toast(
         userFacingMessage(error, 'Could not save draft.', OPTIMIZER_OFFLINE_MESSAGE),
         'error',
       );
@@ -388,9 +388,9 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     try {
       await this.store.saveToScriptProject(this.sessionScriptId, this.seoPackage);
       this.dirty = false;
-      await this.toast('Saved to project.', 'notice');
+      this.toast('Saved to project.', 'notice');
     } catch (error) {
-      await this.toast(
+      this.toast(
         userFacingMessage(error, 'Could not save to project.', OPTIMIZER_OFFLINE_MESSAGE),
         'error',
       );
@@ -423,8 +423,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
 
   async copyText(name: string, text: string): Promise<void> {
     const copied = await this.clipboard.copyText(text);
-    if (copied) await this.toast(`${name} copied.`, 'notice');
-    else await this.toast('Could not copy.', 'error');
+    if (copied) this.toast(`${name} copied.`, 'notice');
+    else this.toast('Could not copy.', 'error');
   }
 
   copyPackage(): Promise<void> | void {
@@ -726,7 +726,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     return role === 'destructive';
   }
 
-  private toast(message: string, kind: 'error' | 'notice'): Promise<void> {
-    return presentToast(this.toasts, message, kind);
+  /** Not awaited: a toast still showing must not hold up the action behind the next one. */
+  private toast(message: string, kind: 'error' | 'notice'): void {
+    presentToast(this.toasts, message, kind).catch(() => undefined);
   }
 }
