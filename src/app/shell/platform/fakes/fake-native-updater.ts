@@ -70,7 +70,8 @@ export interface FakeUpdaterState {
 /** A well-formed digest, for offers that should pass the app's security test. */
 export const FAKE_UPDATE_SHA256 = 'a'.repeat(64);
 
-type Handler = (event: unknown) => void;
+/** Typed per event by the plugin; the fake delivers whatever it is told to. */
+type Handler = (event: never) => void;
 
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -297,7 +298,7 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
   }
 
   private deliver(eventName: FakeUpdaterEvent, raw: unknown): void {
-    for (const handler of [...(this.handlers.get(eventName) ?? [])]) handler(copy(raw));
+    for (const handler of [...(this.handlers.get(eventName) ?? [])]) handler(copy(raw) as never);
   }
 }
 
