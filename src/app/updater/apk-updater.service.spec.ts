@@ -69,6 +69,7 @@ describe('ApkUpdater', () => {
   };
 
   beforeEach(() => {
+    sessionStorage.clear();
     fake = new FakeNativeUpdater();
     fake.planDownload({ stepMs: 0 });
     native = true;

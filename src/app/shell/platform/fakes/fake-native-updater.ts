@@ -73,6 +73,19 @@ export const FAKE_UPDATE_SHA256 = 'a'.repeat(64);
 /** Typed per event by the plugin; the fake delivers whatever it is told to. */
 type Handler = (event: never) => void;
 
+/** The native updater outlives a reload of the web view; so does what a test set up on the stand-in. */
+const SETUP_KEY = 'tavromel:fake-native-updater';
+
+interface FakeUpdaterSetup {
+  checkAnswer: ApkUpdateCheckAnswer;
+  installedVersionCode: number;
+  download: FakeDownloadPlan;
+  permissionRequired: boolean;
+  permissionGranted: boolean;
+  installFailCode: string | null;
+  dismissed: number[];
+}
+
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
@@ -100,6 +113,10 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
   private dismissed: number[] = [];
   private installerOpenedFor: number | null = null;
   private pendingInstall: number | null = null;
+
+  constructor() {
+    this.restore();
+  }
 
   // ---- the component's calls ----
 
@@ -164,6 +181,7 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
   dismissOptionalUpdate(options: { versionCode: number }): Promise<unknown> {
     return this.call('dismissOptionalUpdate', options, () => {
       this.dismissed.push(options?.versionCode);
+      this.save();
       return {};
     });
   }
@@ -203,19 +221,23 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
         ...copy(update),
       },
     };
+    this.save();
   }
 
   /** Checks answer exactly this record (plus the installed version code) from now on. */
   answerCheck(answer: ApkUpdateCheckAnswer): void {
     this.checkAnswer = copy(answer);
+    this.save();
   }
 
   setInstalledVersion(versionCode: number): void {
     this.installedVersionCode = versionCode;
+    this.save();
   }
 
   planDownload(plan: FakeDownloadPlan): void {
     this.download = { ...plan };
+    this.save();
   }
 
   /** Lets a download held by `hold` go on. */
@@ -227,6 +249,7 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
   requireInstallPermission(required = true): void {
     this.permissionRequired = required;
     if (required) this.permissionGranted = false;
+    this.save();
   }
 
   /** The user allowed installs and came back: reported, and the waiting install goes on. */
@@ -234,6 +257,7 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
     this.permissionGranted = true;
     if (this.pendingInstall !== null) this.installerOpenedFor = this.pendingInstall;
     this.pendingInstall = null;
+    this.save();
     this.deliver('installPermissionResult', { ok: true });
   }
 
@@ -248,6 +272,7 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
 
   failInstall(code: string | null): void {
     this.installFailCode = code;
+    this.save();
   }
 
   /** Queues a one-off behaviour for the next call of `method`. */
@@ -295,6 +320,41 @@ export class FakeNativeUpdater implements TavromelApkUpdaterPlugin {
     if (outcome?.reject !== undefined) throw new Error(outcome.reject);
     if (outcome?.answer !== undefined) return copy(outcome.answer) as T;
     return behave();
+  }
+
+  private save(): void {
+    const setup: FakeUpdaterSetup = {
+      checkAnswer: this.checkAnswer,
+      installedVersionCode: this.installedVersionCode,
+      download: this.download,
+      permissionRequired: this.permissionRequired,
+      permissionGranted: this.permissionGranted,
+      installFailCode: this.installFailCode,
+      dismissed: this.dismissed,
+    };
+    try {
+      globalThis.sessionStorage?.setItem(SETUP_KEY, JSON.stringify(setup));
+    } catch {
+      // Without storage the setup lasts until the next reload.
+    }
+  }
+
+  private restore(): void {
+    let setup: Partial<FakeUpdaterSetup> | null = null;
+    try {
+      const raw = globalThis.sessionStorage?.getItem(SETUP_KEY);
+      setup = raw ? (JSON.parse(raw) as Partial<FakeUpdaterSetup>) : null;
+    } catch {
+      setup = null;
+    }
+    if (!setup) return;
+    this.checkAnswer = setup.checkAnswer ?? this.checkAnswer;
+    this.installedVersionCode = setup.installedVersionCode ?? this.installedVersionCode;
+    this.download = setup.download ?? {};
+    this.permissionRequired = setup.permissionRequired === true;
+    this.permissionGranted = setup.permissionGranted === true;
+    this.installFailCode = setup.installFailCode ?? null;
+    this.dismissed = Array.isArray(setup.dismissed) ? setup.dismissed : [];
   }
 
   private deliver(eventName: FakeUpdaterEvent, raw: unknown): void {
