@@ -110,6 +110,7 @@ export class ManageProfilePage implements OnInit {
       await this.auth.updateDisplayName(name);
       nameUpdated = true;
       await this.profiles.updateClientFields(user.uid, { displayName: name });
+      this.displayNameDraft.set(name);
       const toast = await this.toasts.create({
         message: 'Profile updated',
         duration: 1800,
