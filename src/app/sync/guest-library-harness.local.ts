@@ -1,5 +1,5 @@
 import { registerDevHarnessExtension } from '../shell/backend/local/dev-harness';
-import { SCRIPTS_STORE, openUserDatabaseUncached } from '../scripts/local-user-database';
+import { SCRIPTS_STORE, openUserDatabaseUncached } from '../shell/local-user-database';
 import { normalizeScriptRecord } from '../scripts/script-model';
 import { GUEST_OWNER_ID } from './guest-migration';
 
@@ -43,11 +43,9 @@ export function installGuestLibraryHarness(): void {
     async list(): Promise<{ id: string; title: string; ownerUid: string }[]> {
       const db = await openUserDatabaseUncached(GUEST_OWNER_ID);
       try {
-        return (await db.getAll(SCRIPTS_STORE)).map(({ id, title, ownerUid }) => ({
-          id,
-          title,
-          ownerUid,
-        }));
+        return ((await db.getAll(SCRIPTS_STORE)) as Record<string, string>[]).map(
+          ({ id, title, ownerUid }) => ({ id, title, ownerUid }),
+        );
       } finally {
         db.close();
       }

@@ -6,7 +6,7 @@ import {
   SCRIPT_SYNC_STATE_STORE,
   UserDatabaseOpener,
   type LocalUserDatabase,
-} from '../scripts/local-user-database';
+} from '../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../scripts/script-model';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { CloudSyncService } from './cloud-sync.service';

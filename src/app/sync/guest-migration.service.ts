@@ -5,7 +5,7 @@ import {
   SCRIPTS_STORE,
   SCRIPT_SYNC_STATE_STORE,
   type LocalUserDatabase,
-} from '../scripts/local-user-database';
+} from '../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../scripts/script-model';
 import { createScriptId } from '../scripts/script-sections';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
