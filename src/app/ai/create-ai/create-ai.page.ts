@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -106,6 +107,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
   private readonly progressive = inject(ProgressiveGenerationService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly nav = inject(AppNavigation);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly contentTypes = AI_CONTENT_TYPES;
   readonly tones = AI_TONES;
@@ -224,6 +226,11 @@ export class CreateAiPage implements OnInit, OnDestroy {
     this.activeScriptId.set(scriptId);
     this.progressiveState.set(normalizeProgressiveState(stored));
     this.statusMessage.set(PAUSED_TEXT);
+    // The panel sits below the form: bring the carried-on generation into view.
+    setTimeout(
+      () => this.host.nativeElement.querySelector('.ai-status')?.scrollIntoView({ block: 'start' }),
+      50,
+    );
   }
 
   private rememberActiveScript(scriptId: string | null): void {
