@@ -218,7 +218,9 @@ export class CreateAiPage implements OnInit, OnDestroy {
     if (!scriptId) return;
     await this.scripts.whenReady();
     if (flow !== this.flow || this.activeScriptId()) return;
-    const stored = this.scripts.getById(scriptId)?.aiProvenance?.progressive;
+    const script = this.scripts.getById(scriptId);
+    if (!script) return;
+    const stored = script.aiProvenance?.progressive;
     if (!stored || stored.status === 'complete' || stored.status === 'cancelled') {
       this.rememberActiveScript(null);
       return;
@@ -489,6 +491,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
     state.status === 'complete' ? SCRIPT_COMPLETE : SECTION_READY;
 
   approveOutlineAndContinue(): Promise<void> {
+    const request = toAiScriptRequest(this.form());
     return this.progressiveAction(
       'Generating next section…',
       'Could not continue generation.',
@@ -496,7 +499,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
         const approved = await this.progressive.approveOutline(script.id, state);
         return this.progressive.generateOneSection(
           this.scripts.getById(script.id) ?? script,
-          toAiScriptRequest(this.form()),
+          request,
           approved,
         );
       },
