@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { AuthFlowError } from '../identity/auth-errors';
 import { AuthService } from '../identity/auth.service';
-import { isAiFeaturesEnabled } from '../scripts/script-model';
+import { isAiFeaturesEnabled } from '../shell/config/feature-switches';
 import type { AuthBackend, BackendUser } from '../shell/backend/auth-backend';
 import {
   AUTH_BACKEND,

@@ -27,12 +27,10 @@ import {
 import type { Subscription } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import type { ProgressiveState } from '../../scripts/script-ai-fields';
-import {
-  buildSectionsFromAiResult,
-  countWords,
-  isAiFeaturesEnabled,
-  type ScriptRecord,
-} from '../../scripts/script-model';
+import { countWords } from '../../scripts/script-measures';
+import type { ScriptRecord } from '../../scripts/script-model';
+import { buildSectionsFromAiResult } from '../../scripts/script-text';
+import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { AI_OFFLINE_MESSAGE, ConnectivityService } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
