@@ -466,7 +466,13 @@ export class CreateAiPage implements OnInit, OnDestroy {
     try {
       const script = this.scripts.getById(scriptId);
       if (!script) throw new Error('Script not found.');
-      const next = await run(script, state, token);
+      // A request that ended after this screen last looked (a stop, another visit) wrote a newer state.
+      const stored = script.aiProvenance?.progressive;
+      const newer =
+        stored &&
+        stored.sessionId === state.sessionId &&
+        (stored.updatedAt ?? '') > (state.updatedAt ?? '');
+      const next = await run(script, newer ? stored : state, token);
       if (!this.isCurrent(token)) return;
       this.progressiveState.set(next);
       if (next.status === 'complete') this.rememberActiveScript(null);
@@ -514,7 +520,9 @@ export class CreateAiPage implements OnInit, OnDestroy {
       'Saving section…',
       'Could not continue generation.',
       async (script, given, token) => {
-        const approved = await this.progressive.approveSection(script, request, given, sectionId);
+        const current = this.currentSectionId(given);
+        if (!current) return given;
+        const approved = await this.progressive.approveSection(script, request, given, current);
         if (approved.status === 'complete') return approved;
         if (this.isCurrent(token)) {
           this.progressiveState.set(approved);
@@ -538,7 +546,12 @@ export class CreateAiPage implements OnInit, OnDestroy {
     return this.progressiveAction(
       'Retrying section…',
       'Retry failed.',
-      (script, given) => this.progressive.regenerateSection(script, request, given, sectionId),
+      (script, given) => {
+        const current = this.currentSectionId(given);
+        return current
+          ? this.progressive.regenerateSection(script, request, given, current)
+          : Promise.resolve(given);
+      },
       () => SECTION_READY,
     );
   }
