@@ -57,8 +57,20 @@ async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { aiStatuses: string[] }).aiStatuses.slice());
 }
 
-async function clickPanel(page: Page, name: string): Promise<void> {
+/** Presses a panel button and waits until the status line has moved on to `outcome`. */
+async function clickPanel(page: Page, name: string, outcome: string): Promise<void> {
+  const before = await page.evaluate(
+    () => (window as unknown as { aiStatuses: string[] }).aiStatuses.length,
+  );
   await aiScreen(page).getByRole('button', { name, exact: true }).click();
+  await page.waitForFunction(
+    ({ before, outcome }) => {
+      const statuses = (window as unknown as { aiStatuses: string[] }).aiStatuses;
+      return statuses.length > before && statuses[statuses.length - 1] === outcome;
+    },
+    { before, outcome },
+    { timeout: 15_000 },
+  );
 }
 
 describe('Create with AI', () => {
@@ -125,10 +137,13 @@ describe('Create with AI', () => {
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-outline');
 
-    await clickPanel(page, 'Approve outline & generate first section');
-    await waitForStatus(page, 'Section ready — review, then continue.');
-    await clickPanel(page, 'Approve section & continue');
-    await waitForStatus(page, 'Section ready — review, then continue.');
+    await recordStatuses(page);
+    await clickPanel(
+      page,
+      'Approve outline & generate first section',
+      'Section ready — review, then continue.',
+    );
+    await clickPanel(page, 'Approve section & continue', 'Section ready — review, then continue.');
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-section-review');
 
@@ -139,12 +154,15 @@ describe('Create with AI', () => {
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-resumed');
 
+    await recordStatuses(page);
     for (let left = 4; left > 1; left--) {
-      await clickPanel(page, 'Approve section & continue');
-      await waitForStatus(page, 'Section ready — review, then continue.');
+      await clickPanel(
+        page,
+        'Approve section & continue',
+        'Section ready — review, then continue.',
+      );
     }
-    await clickPanel(page, 'Approve section & continue');
-    await waitForStatus(page, 'Script complete.');
+    await clickPanel(page, 'Approve section & continue', 'Script complete.');
     expect(await aiScreen(page).getByRole('button', { name: 'Stop for now' }).count()).toBe(0);
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-complete');
@@ -184,7 +202,19 @@ describe('Create with AI', () => {
     const { page, context } = app;
     await signUpVerifiedUser(page);
     await openCreateAi(page);
+    // A reload right after typing keeps what was typed.
     await typeTopic(page, 'Morning routines');
+    await page.reload();
+    await waitForPath(page, '/app/create-ai');
+    await aiScreen(page).locator('ion-textarea.ai-topic textarea').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'app-create-ai ion-textarea.ai-topic textarea',
+          ) as HTMLTextAreaElement | null
+        )?.value === 'Morning routines',
+    );
 
     await context.setOffline(true);
     await aiScreen(page)
