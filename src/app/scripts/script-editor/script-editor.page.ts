@@ -20,14 +20,18 @@ import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  foldOverlayEvent,
+  isOverlayRunning,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration, type ScriptRecord, type ScriptSection } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
 import { conflictCopyTitle } from '../conflict-copy';
 import {
   editorMetaLine,
