@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -73,17 +73,18 @@ interface Choice<T> {
   ],
 })
 export class LaunchSettingsSheetComponent {
-  readonly screen = input.required<OverlayPage>();
+  /** The screen whose working copy and overlay state the sheet edits. */
+  @Input({ required: true }) screen!: OverlayPage;
   private readonly alerts = inject(AlertController);
 
   readonly openGroups = signal<ReadonlySet<SettingsGroup>>(
     new Set(['playback', 'text', 'window', 'appearance', 'controls', 'interaction']),
   );
 
-  readonly prefs = computed(() => this.screen().prefs());
+  readonly prefs = computed(() => this.screen.prefs());
   readonly previewStyle = computed(() => previewStyle(this.prefs()));
   readonly opacityText = computed(() => opacityLabel(this.prefs().backgroundOpacity));
-  readonly running = computed(() => this.screen().isOverlayRunning());
+  readonly running = computed(() => this.screen.isOverlayRunning());
 
   readonly lineHeights = LINE_HEIGHT_PRESETS;
   readonly autoHideDelays = AUTO_HIDE_DELAYS;
@@ -138,14 +139,14 @@ export class LaunchSettingsSheetComponent {
   }
 
   close(): void {
-    this.screen().closeSettings();
+    this.screen.closeSettings();
   }
 
   // ---- editing ----
 
   /** Stores the working copy with the patch laid over it, and sends it live unless told not to. */
   patchPrefs(patch: Partial<OverlayPreferences>, options: { live?: boolean } = {}): void {
-    const screen = this.screen();
+    const screen = this.screen;
     screen.prefs.set(screen.preferences.save({ ...screen.prefs(), ...patch }));
     if (options.live !== false) screen.live.schedule();
   }
@@ -232,14 +233,14 @@ export class LaunchSettingsSheetComponent {
   onOpacityInput(value: unknown): void {
     const opacity = typeof value === 'string' ? Number.parseFloat(value) : Number(value);
     if (!Number.isFinite(opacity)) return;
-    const screen = this.screen();
+    const screen = this.screen;
     screen.prefs.set({ ...screen.prefs(), backgroundOpacity: opacity });
     screen.preferences.saveDebounced(screen.prefs());
     screen.live.schedule();
   }
 
   onOpacityCommit(): void {
-    const screen = this.screen();
+    const screen = this.screen;
     screen.preferences.flush();
     void screen.live.applyNow();
   }
@@ -256,7 +257,7 @@ export class LaunchSettingsSheetComponent {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role !== 'destructive') return;
-    const screen = this.screen();
+    const screen = this.screen;
     screen.prefs.set(screen.preferences.reset());
     if (screen.isOverlayRunning()) {
       screen.live.cancel();
@@ -265,7 +266,7 @@ export class LaunchSettingsSheetComponent {
   }
 
   async applySettingsAndClose(): Promise<void> {
-    const screen = this.screen();
+    const screen = this.screen;
     screen.preferences.flush();
     screen.live.cancel();
     await screen.live.applyNow();
@@ -275,7 +276,7 @@ export class LaunchSettingsSheetComponent {
   // ---- the running overlay ----
 
   async toggleLock(): Promise<void> {
-    const screen = this.screen();
+    const screen = this.screen;
     if (!screen.isOverlayRunning()) return;
     const target = !screen.locked();
     await screen.runOverlayCall(
@@ -287,7 +288,7 @@ export class LaunchSettingsSheetComponent {
   }
 
   async collapseOverlay(): Promise<void> {
-    const screen = this.screen();
+    const screen = this.screen;
     await screen.runOverlayCall(
       'collapse',
       () => screen.overlay.collapse(),
@@ -301,7 +302,7 @@ export class LaunchSettingsSheetComponent {
 
   /** Walks back to the first section (the overlay refuses once there), then plays. */
   async restartPlayback(): Promise<void> {
-    const screen = this.screen();
+    const screen = this.screen;
     if (!screen.isOverlayRunning()) return;
     await screen.runControl('restart', async () => {
       for (let step = 0; step < RESTART_MAX_STEPS; step++) {
@@ -330,15 +331,15 @@ export class LaunchSettingsSheetComponent {
   }
 
   resetOverlayGeometry(): Promise<void> {
-    return this.runWindowTool('reset', () => this.screen().overlay.resetSizeAndPosition());
+    return this.runWindowTool('reset', () => this.screen.overlay.resetSizeAndPosition());
   }
 
   showOverlayTutorial(): Promise<void> {
-    return this.runWindowTool('tutorial', () => this.screen().overlay.showTutorial());
+    return this.runWindowTool('tutorial', () => this.screen.overlay.showTutorial());
   }
 
   private async runWindowTool(tool: WindowTool, call: () => Promise<OverlayResult>): Promise<void> {
-    const screen = this.screen();
+    const screen = this.screen;
     await screen.runControl(tool === 'reset' ? 'reset-window' : 'tutorial', async () => {
       let answer: Pick<OverlayResult, 'success' | 'message'>;
       try {
