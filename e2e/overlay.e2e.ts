@@ -23,13 +23,13 @@ function launchButton(page: Page) {
 async function restingModal(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => {
     const wrapper = document.querySelector(sel)?.shadowRoot?.querySelector('.modal-wrapper');
-    if (!wrapper) return false;
-    const style = getComputedStyle(wrapper);
+    if (!wrapper || wrapper.getBoundingClientRect().height === 0) return false;
     return (
-      style.opacity === '1' &&
-      (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)')
+      getComputedStyle(wrapper).opacity === '1' &&
+      wrapper.getAnimations().every((a) => a.playState !== 'running')
     );
   }, selector);
+  await page.waitForTimeout(50);
 }
 
 async function openOverlayScreen(page: Page, scriptId?: string): Promise<void> {
@@ -91,6 +91,33 @@ describe('the overlay screen', () => {
     expect(await screen.getByText('Select a script to launch').count()).toBe(0);
     expect(await screen.getByText('Allow overlay access to launch').count()).toBe(0);
     await shot(page, 'overlay-browser-script');
+
+    // Six scripts: the picker offers the five newest and a search over them.
+    for (let episode = 1; episode <= 5; episode++) {
+      await seedScript(
+        page,
+        `Episode ${episode}`,
+        [{ title: 'Intro', text: `Part ${episode}.` }],
+        Date.now() + episode,
+      );
+    }
+    await page.reload();
+    await screen.getByText('Episode 5').waitFor();
+    await screen.getByRole('button', { name: 'Change' }).click();
+    const picker = page.locator('ion-modal.overlay-picker-modal');
+    await picker.getByText('Change script').waitFor();
+    await restingModal(page, 'ion-modal.overlay-picker-modal');
+    expect(await picker.locator('.overlay-picker-row').count()).toBe(5);
+    expect(await picker.getByText('Studio tour').count()).toBe(0);
+    await shot(page, 'overlay-picker');
+    const search = picker.getByRole('searchbox', { name: 'Search scripts' });
+    await search.fill('nothing like this');
+    await picker.getByText('No matching scripts.').waitFor();
+    await search.fill('  EPISODE 3 ');
+    expect(await picker.locator('.overlay-picker-row').count()).toBe(1);
+    await picker.getByRole('button', { name: /Episode 3/ }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await screen.getByText('Episode 3').waitFor();
 
     await openSettings(page);
     await sheet(page).getByRole('button', { name: 'Reset overlay position & size' }).click();
@@ -253,6 +280,11 @@ describe('the overlay screen', () => {
     await page.waitForTimeout(100);
     expect(await overlayCalls(page, 'update')).toHaveLength(1);
     await shot(page, 'overlay-settings-running');
+
+    await sheet(page).getByText('Lock state: Unlocked').scrollIntoViewIfNeeded();
+    await sheet(page).getByRole('button', { name: 'Enable click-through / lock' }).click();
+    await sheet(page).getByText('Lock state: Locked (pass-through)').waitFor();
+    await shot(page, 'overlay-settings-interaction');
 
     await sheet(page).getByRole('button', { name: 'Update overlay' }).click();
     await sheet(page).waitFor({ state: 'detached' });

@@ -99,6 +99,13 @@ describe('OverlayPreferencesService', () => {
     expect(stored()).toMatchObject({ backgroundOpacity: 0.6 });
   });
 
+  it('writes a waiting save when the page goes away', () => {
+    const service = new OverlayPreferencesService();
+    service.saveDebounced({ ...service.load(), backgroundOpacity: 0.45 });
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toMatchObject({ backgroundOpacity: 0.45 });
+  });
+
   it('a direct save while a delayed one waits writes its own value and the delayed one never follows', () => {
     const service = new OverlayPreferencesService();
     const base = service.load();

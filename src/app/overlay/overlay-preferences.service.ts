@@ -22,6 +22,16 @@ export class OverlayPreferencesService {
   private pending: { timer: ReturnType<typeof setTimeout>; record: OverlayPreferences } | null =
     null;
 
+  constructor() {
+    // A reload or a trip to the background right after moving the slider keeps the new value.
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => this.flush());
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.flush();
+      });
+    }
+  }
+
   load(): OverlayPreferences {
     this.cached ??= normalizeOverlayPreferences(readStoredJson(OVERLAY_PREFERENCES_KEY));
     return { ...this.cached };
