@@ -229,6 +229,12 @@ export class OverlayPage implements OnInit, OnDestroy {
     if (this.libraryReady()) this.refreshSelection();
   }
 
+  /** The sheets float above every screen, so they close when another screen takes over. */
+  ionViewWillLeave(): void {
+    if (this.settingsOpen()) this.closeSettings();
+    this.scriptPickerOpen.set(false);
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
     this.removeOverlayListener?.();
