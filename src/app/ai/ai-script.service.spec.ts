@@ -8,6 +8,7 @@ import type { AiGenerateRequest, AiGenerateResponse } from './ai-generate-reques
 import {
   AiGenerationGateError,
   AiScriptService,
+  newAiRequestId,
   toFriendlyAiError,
   type AiScriptGenerateRequest,
 } from './ai-script.service';
@@ -317,6 +318,17 @@ describe('AiScriptService.assistSeo', () => {
     await expect(
       setUp([], { uid: 'u', emailVerified: false }).service.assistSeo({ topic: 'B' }),
     ).rejects.toThrow('Please verify your email before using AI features.');
+  });
+});
+
+describe('newAiRequestId', () => {
+  it('is a bare UUID, or "req_", the time and 8 random characters where there is no UUID source', () => {
+    expect(newAiRequestId({ uuid: () => 'c0ffee00-0000-4000-8000-000000000000' })).toBe(
+      'c0ffee00-0000-4000-8000-000000000000',
+    );
+    expect(newAiRequestId({ uuid: () => null, now: () => 1700000000000, random: () => 0.5 })).toBe(
+      'req_1700000000000_iiiiiiii',
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import type { AiScriptRequest } from '../scripts/script-ai-fields';
 import { countWords, wordsForMinutes } from '../scripts/script-measures';
 import { platformLabelForLength } from '../scripts/script-model';
 import { isAiFeaturesEnabled } from '../shell/config/feature-switches';
-import { createId } from '../shell/ids';
+import { createId, type IdSources } from '../shell/ids';
 import { AI_CLOUD_REQUIRED, AiBackendError } from './ai-backend-errors';
 import { AiBackendService } from './ai-backend.service';
 import type { AiGenerateResponse, AiResponseSection } from './ai-generate-request';
@@ -98,8 +98,8 @@ export interface LengthContext {
 }
 
 /** A fresh request identifier: a random UUID, or "req_…" where the platform has none. */
-export function newAiRequestId(): string {
-  return createId('', 'req_');
+export function newAiRequestId(sources?: IdSources): string {
+  return createId('', 'req_', '_', sources);
 }
 
 function trimmed(value: unknown): string {

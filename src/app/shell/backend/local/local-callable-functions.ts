@@ -85,6 +85,7 @@ export class LocalCallableFunctions extends CallableFunctions {
   private async run<TResult>(name: string, data: unknown): Promise<TResult> {
     await this.state.ready();
     const request = asJson(data);
+    if (name === 'generateContent') this.generator.note(request);
     return this.state.faults.run('functions', name, async () => {
       const handler = Object.prototype.hasOwnProperty.call(this.handlers, name)
         ? this.handlers[name]

@@ -448,14 +448,8 @@ export function writeOutline(request: WriterRequest): WrittenAnswer {
   const headings = headingsFor(book, count, random);
   // Whole and half minutes that add up to the requested length.
   const each = Math.round((minutes / count) * 2) / 2;
-  const lines = [
-    '## Title',
-    titleFor(topic),
-    '',
-    '## Hook',
-    writeProse(random, book, topic, [topic], 24).replace(/\n+/g, ' '),
-    '',
-  ];
+  // The title travels in the answer's own field; the outline opens with its hook.
+  const lines = ['## Hook', writeProse(random, book, topic, [topic], 24).replace(/\n+/g, ' '), ''];
   let left = minutes;
   headings.forEach((heading, index) => {
     const label = index === count - 1 ? Math.max(1, Math.round(left * 2) / 2) : each;

@@ -102,6 +102,11 @@ export class LocalContentGenerator {
     this.delayMs = Math.max(0, ms);
   }
 
+  /** Notes a request as it arrives, before any injected fault decides its fate. */
+  note(data: unknown): void {
+    this.log.push(data);
+  }
+
   /** Copies of the requests received, oldest first. */
   requests(): unknown[] {
     return this.log.map((entry) => JSON.parse(JSON.stringify(entry)));
@@ -121,7 +126,6 @@ export class LocalContentGenerator {
     if (!data || typeof data !== 'object' || Array.isArray(data))
       refuse('The request must be an object.');
     const raw = data as Record<string, unknown>;
-    this.log.push(raw);
     const task = text(raw['task']);
     const operation = text(raw['operation']);
     const requestId = text(raw['requestId']);
