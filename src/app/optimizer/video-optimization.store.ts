@@ -1,6 +1,6 @@
-import { Injectable, InjectionToken, inject, type OnDestroy } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, type OnDestroy } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
-import { AiScriptService, type SeoAssistRequest } from '../ai/ai-script.service';
+import type { SeoAssistRequest } from '../ai/ai-script.service';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import {
   VIDEO_OPTIMIZATIONS_STORE,
@@ -93,8 +93,12 @@ export type SeoAssist = (request: SeoAssistRequest) => Promise<{ result: SeoAnsw
 export const SEO_ASSIST = new InjectionToken<SeoAssist>('SeoAssist', {
   providedIn: 'root',
   factory: () => {
-    const ai = inject(AiScriptService);
-    return (request) => ai.assistSeo(request);
+    const injector = inject(Injector);
+    // The AI client loads with the first optimization rather than with the app's first screen.
+    return async (request) => {
+      const { AiScriptService } = await import('../ai/ai-script.service');
+      return injector.get(AiScriptService).assistSeo(request);
+    };
   },
 });
 
