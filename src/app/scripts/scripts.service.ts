@@ -145,7 +145,7 @@ function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
   list.forEach((script, index) => position.set(script, index));
   const title = (script: ScriptRecord) => script.title ?? '';
   list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length;) {
+  for (let start = 0; start < list.length; ) {
     let end = start + 1;
     while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
     if (end - start > 1) {
