@@ -53,7 +53,7 @@ async function writeFirstScript(page: Page): Promise<void> {
   await editor
     .getByRole('textbox', { name: 'Section text' })
     .fill('Hello and welcome to my very first video.');
-  await page.waitForTimeout(1200);
+  await editor.locator('.save-indicator', { hasText: /^\s*Saved\s*$/ }).waitFor();
   await page.goBack();
   await waitForPath(page, '/auth/onboarding');
   await screen(page).getByRole('heading', { name: 'Read naturally over any app.' }).waitFor();
@@ -117,12 +117,14 @@ describe('onboarding', () => {
     const onboarding = screen(page);
     await onboarding.getByRole('heading', { name: 'You’re ready to create.' }).waitFor();
     await onboarding.getByText('Your script is now available while you use other apps.').waitFor();
-    await page.waitForTimeout(500);
-    const starts = await page.evaluate(() =>
-      (
-        window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
-      ).overlay.startedTexts(),
-    );
+    const startedTexts = () =>
+      page.evaluate(() =>
+        (
+          window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
+        ).overlay.startedTexts(),
+      );
+    await expect.poll(async () => (await startedTexts()).length).toBe(1);
+    const starts = await startedTexts();
     expect(starts).toHaveLength(1);
     expect(starts[0]).toContain('Hello and welcome to my very first video.');
     await shot(page, 'onboarding-success-launched');

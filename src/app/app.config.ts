@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
@@ -14,7 +15,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { appRoutes } from './app.routes';
 import { PostAuthRouter } from './entry/post-auth-router';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
-import { SCRIPT_CHANGE_SINK } from './scripts/scripts.service';
+import { offerScriptsToDevHarness } from './scripts/scripts-dev-harness';
+import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
 import { createOverlayBridge } from './overlay/create-overlay-bridge';
 import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
@@ -33,5 +35,6 @@ export const appConfig: ApplicationConfig = {
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
     { provide: PostAuthNavigation, useExisting: PostAuthRouter },
     provideAppInitializer(startAppServices),
+    provideAppInitializer(() => offerScriptsToDevHarness(inject(ScriptsService))),
   ],
 };
