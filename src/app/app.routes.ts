@@ -3,7 +3,7 @@ import { AccountPage } from './account/account-tab/account.page';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
 import { ScriptsPage } from './scripts/scripts-library/scripts.page';
-import { ToolsPage } from './scripts/tools/tools.page';
+import { ToolsPage } from './tools/tools.page';
 import {
   authReadyGuard,
   signedInVerifiedGuard,

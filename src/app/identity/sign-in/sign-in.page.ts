@@ -10,7 +10,7 @@ import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
 import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 import { GoogleButtonComponent } from '../google-button/google-button.component';
-import { googleSignInFailureMessage } from './google-sign-in-message';
+import { googleSignInFailureMessage } from '../google-button/google-sign-in-message';
 
 @Component({
   selector: 'app-sign-in',

@@ -25,7 +25,7 @@ import { PASSWORD_MIN_LENGTH } from '../auth-errors';
 import { AuthService } from '../auth.service';
 import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 import { GoogleButtonComponent } from '../google-button/google-button.component';
-import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
+import { googleSignInFailureMessage } from '../google-button/google-sign-in-message';
 
 
 @Component({
