@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService } from '../identity/testing/fake-auth';
 import {
   SCRIPTS_STORE,
   UserDatabaseOpener,
@@ -28,14 +29,7 @@ function user(uid: string, displayName = 'Someone'): AuthUser {
   };
 }
 
-class FakeAuth {
-  readonly subject = new BehaviorSubject<AuthUser | null>(null);
-  readonly user$ = this.subject.asObservable();
-  readonly guestMode$ = new BehaviorSubject(false).asObservable();
-  get currentUser(): AuthUser | null {
-    return this.subject.value;
-  }
-}
+class FakeAuth extends FakeAuthService {}
 
 class RecordingSink implements ScriptChangeSink {
   readonly upserts: string[] = [];

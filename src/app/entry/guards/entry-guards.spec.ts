@@ -6,9 +6,9 @@ import {
   type CanActivateFn,
   type RouterStateSnapshot,
 } from '@angular/router';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import {
   authReadyGuard,
   signedInVerifiedGuard,
@@ -16,11 +16,9 @@ import {
   verifyEmailPageGuard,
 } from './entry-guards';
 
-class FakeAuth {
-  readonly ready = new BehaviorSubject(false);
-  currentUser: AuthUser | null = null;
-  whenAuthReady(): Promise<void> {
-    return firstValueFrom(this.ready.pipe(filter(Boolean))).then(() => undefined);
+class FakeAuth extends FakeAuthService {
+  constructor() {
+    super(null, { ready: false });
   }
 }
 

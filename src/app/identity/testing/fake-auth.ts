@@ -1,0 +1,43 @@
+import { BehaviorSubject, filter, firstValueFrom, of } from 'rxjs';
+import type { AuthUser } from '../auth-user';
+
+/** A signed-in, verified e-mail user; tests override what they are about. */
+export function signedInUser(overrides: Partial<AuthUser> = {}): AuthUser {
+  return {
+    uid: 'u1',
+    email: 'ada@example.com',
+    displayName: 'Ada',
+    emailVerified: true,
+    providerIds: ['password'],
+    ...overrides,
+  };
+}
+
+/**
+ * The sign-in service as the rest of the app reads it: `subject.next` signs someone in or out,
+ * `ready` holds back `whenAuthReady` until a test lets the first sign-in state be known.
+ */
+export class FakeAuthService {
+  readonly subject: BehaviorSubject<AuthUser | null>;
+  readonly user$;
+  readonly guestMode$ = of(false);
+  readonly ready: BehaviorSubject<boolean>;
+
+  constructor(user: AuthUser | null = null, options: { ready?: boolean } = {}) {
+    this.subject = new BehaviorSubject<AuthUser | null>(user);
+    this.user$ = this.subject.asObservable();
+    this.ready = new BehaviorSubject(options.ready ?? true);
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.subject.value;
+  }
+
+  set currentUser(user: AuthUser | null) {
+    this.subject.next(user);
+  }
+
+  whenAuthReady(): Promise<void> {
+    return firstValueFrom(this.ready.pipe(filter(Boolean))).then(() => undefined);
+  }
+}
