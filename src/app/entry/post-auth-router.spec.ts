@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../identity/auth.service';
 import type { AuthUser } from '../identity/auth-user';
+import { signedInUser } from '../identity/testing/fake-auth';
 import { LegalAcceptanceService, type LegalViewState } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { GuestMigrationService } from '../sync/guest-migration.service';
@@ -11,13 +12,7 @@ import { PostAuthRouter, type ContinueAfterAuthOptions } from './post-auth-route
 @Component({ template: '' })
 class BlankPage {}
 
-const verified: AuthUser = {
-  uid: 'u1',
-  email: 'a@b.co',
-  displayName: 'A',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const verified: AuthUser = signedInUser();
 const accepted = { kind: 'accepted', source: 'server', snapshot: {} } as LegalViewState;
 
 interface World {

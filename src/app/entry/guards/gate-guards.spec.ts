@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../identity/auth-user';
+import { signedInUser } from '../../identity/testing/fake-auth';
 import { LegalAcceptanceService, type LegalViewState } from '../../legal/legal-acceptance.service';
 import { OnboardingService } from '../../onboarding/onboarding.service';
 import {
@@ -16,13 +17,7 @@ import {
 class BlankPage {}
 
 const PREVIEW_KEY = 'tavromel:onboardingUiPreview';
-const verified: AuthUser = {
-  uid: 'u1',
-  email: 'a@b.co',
-  displayName: 'A',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const verified: AuthUser = signedInUser();
 const unverified: AuthUser = { ...verified, emailVerified: false };
 const accepted = { kind: 'accepted', source: 'cache', snapshot: {} } as LegalViewState;
 const notAccepted = { kind: 'needs-acceptance', snapshot: {} } as LegalViewState;

@@ -3,19 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../identity/auth-user';
+import { signedInUser } from '../../identity/testing/fake-auth';
 import { PostAuthRouter } from '../post-auth-router';
 import { StartupPage } from './startup.page';
 
 @Component({ template: '' })
 class BlankPage {}
 
-const verified: AuthUser = {
-  uid: 'u1',
-  email: 'a@b.co',
-  displayName: 'A',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const verified: AuthUser = signedInUser();
 
 function setup(user: AuthUser | null) {
   let ready!: () => void;
