@@ -51,7 +51,9 @@ export class LocalBackend implements BackendApp {
       now: options.now ?? (() => Date.now()),
     });
     this.faults = this.state.faults;
-    this.authBackend = new LocalAuthBackend(this.state, { authDomain: options.authDomain ?? 'localhost' });
+    this.authBackend = new LocalAuthBackend(this.state, {
+      authDomain: options.authDomain ?? 'localhost',
+    });
     this.store = new LocalDocumentStore(this.state);
     this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid());
   }
@@ -81,7 +83,10 @@ export class LocalBackend implements BackendApp {
   }
 
   /** Follows a mailed link; a reset link needs the new password. */
-  followLink(link: string, options: { newPassword?: string } = {}): Promise<{ kind: MailKind; email: string }> {
+  followLink(
+    link: string,
+    options: { newPassword?: string } = {},
+  ): Promise<{ kind: MailKind; email: string }> {
     return this.authBackend.followLink(link, options.newPassword);
   }
 
