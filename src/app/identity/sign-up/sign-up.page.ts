@@ -27,6 +27,7 @@ import { EntryHeaderComponent } from '../entry-header/entry-header.component';
 import { GoogleButtonComponent } from '../google-button/google-button.component';
 import { googleSignInFailureMessage } from '../google-button/google-sign-in-message';
 
+
 @Component({
   selector: 'app-sign-up',
   imports: [
@@ -126,10 +127,7 @@ export class SignUpPage {
     this.errorMessage = '';
     try {
       await this.auth.signInWithGoogle();
-      await this.postAuth.continueAfterAuth({
-        preferMerge: true,
-        ...(await this.acceptDocuments()),
-      });
+      await this.postAuth.continueAfterAuth({ preferMerge: true, ...(await this.acceptDocuments()) });
     } catch (error) {
       this.errorMessage = googleSignInFailureMessage(
         error,

@@ -8,10 +8,7 @@ let app: BackendApp | null = null;
 export const backendAdapters: BackendAdapterSet = {
   existingApp: () => app,
   createApp: (config) => {
-    const backend = new LocalBackend({
-      projectId: config.projectId,
-      authDomain: config.authDomain,
-    });
+    const backend = new LocalBackend({ projectId: config.projectId, authDomain: config.authDomain });
     installDevHarness(backend);
     app = backend;
     return backend;

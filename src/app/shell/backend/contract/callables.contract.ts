@@ -13,8 +13,7 @@ describe('CallableFunctions contract: local backend', () => {
   });
   afterEach(() => backend.close());
 
-  const call = (name: string, data: unknown = {}) =>
-    backend.functions('us-central1').call<Record<string, unknown>>(name, data);
+  const call = (name: string, data: unknown = {}) => backend.functions('us-central1').call<Record<string, unknown>>(name, data);
 
   it('answers the legal status, records an acceptance of the required versions, and asks again when they rise', async () => {
     expect(await call('getLegalAcceptanceStatus')).toEqual({
@@ -54,16 +53,8 @@ describe('CallableFunctions contract: local backend', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    [
-      'AI generation before it has content',
-      () => call('generateContent', { mode: 'fast' }),
-      'functions/unavailable',
-    ],
-    [
-      'an acceptance without a source',
-      () => call('acceptLegalDocuments', {}),
-      'functions/invalid-argument',
-    ],
+    ['AI generation before it has content', () => call('generateContent', { mode: 'fast' }), 'functions/unavailable'],
+    ['an acceptance without a source', () => call('acceptLegalDocuments', {}), 'functions/invalid-argument'],
     ['a function that does not exist', () => call('noSuchFunction'), 'functions/not-found'],
   ])('fails with the callable code: %s', async (_name, run, code) => {
     expect(await codeOf(run())).toBe(code);

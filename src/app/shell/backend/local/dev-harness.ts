@@ -9,10 +9,7 @@ export interface DevHarness {
   /** Every verification and reset mail, oldest first. */
   mailbox(): Promise<MailboxEntry[]>;
   /** Follows a mailed link; a reset link needs `{ newPassword }`. */
-  followLink(
-    link: string,
-    options?: { newPassword?: string },
-  ): Promise<{ kind: string; email: string }>;
+  followLink(link: string, options?: { newPassword?: string }): Promise<{ kind: string; email: string }>;
   verifyEmail(email: string): Promise<void>;
   setLegalVersions(versions: Partial<LegalVersions>): Promise<void>;
   /** The next call of `operation` (a port method or callable name) fails with `code`. */

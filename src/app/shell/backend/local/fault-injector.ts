@@ -87,8 +87,7 @@ export class FaultInjector {
       throw new BackendError(code, defaultMessage(port, code));
     }
     const fault = shift(this.next, operation);
-    if (fault)
-      throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
+    if (fault) throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
   }
 
   /** Runs after an operation's work has landed. */

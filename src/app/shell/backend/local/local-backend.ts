@@ -51,9 +51,7 @@ export class LocalBackend implements BackendApp {
       now: options.now ?? (() => Date.now()),
     });
     this.faults = this.state.faults;
-    this.authBackend = new LocalAuthBackend(this.state, {
-      authDomain: options.authDomain ?? 'localhost',
-    });
+    this.authBackend = new LocalAuthBackend(this.state, { authDomain: options.authDomain ?? 'localhost' });
     this.store = new LocalDocumentStore(this.state);
     this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid());
   }
@@ -83,10 +81,7 @@ export class LocalBackend implements BackendApp {
   }
 
   /** Follows a mailed link; a reset link needs the new password. */
-  followLink(
-    link: string,
-    options: { newPassword?: string } = {},
-  ): Promise<{ kind: MailKind; email: string }> {
+  followLink(link: string, options: { newPassword?: string } = {}): Promise<{ kind: MailKind; email: string }> {
     return this.authBackend.followLink(link, options.newPassword);
   }
 

@@ -56,9 +56,7 @@ export class LocalCallableFunctions extends CallableFunctions {
     await this.state.ready();
     const request = asJson(data);
     return this.state.faults.run('functions', name, async () => {
-      const handler = Object.prototype.hasOwnProperty.call(this.handlers, name)
-        ? this.handlers[name]
-        : undefined;
+      const handler = Object.prototype.hasOwnProperty.call(this.handlers, name) ? this.handlers[name] : undefined;
       if (!handler) fail('not-found');
       const uid = this.signedInUid();
       if (!uid) fail('unauthenticated', 'The function must be called while authenticated.');
@@ -68,22 +66,15 @@ export class LocalCallableFunctions extends CallableFunctions {
 
   requiredLegalVersions(): LegalVersions {
     const record = this.state.legal.get('required');
-    return {
-      terms: record?.terms ?? DEFAULT_LEGAL_VERSION,
-      privacy: record?.privacy ?? DEFAULT_LEGAL_VERSION,
-    };
+    return { terms: record?.terms ?? DEFAULT_LEGAL_VERSION, privacy: record?.privacy ?? DEFAULT_LEGAL_VERSION };
   }
 
   async setRequiredLegalVersions(versions: Partial<LegalVersions>): Promise<void> {
     await this.state.ready();
     const current = this.requiredLegalVersions();
-    const next = {
-      terms: versions.terms ?? current.terms,
-      privacy: versions.privacy ?? current.privacy,
-    };
+    const next = { terms: versions.terms ?? current.terms, privacy: versions.privacy ?? current.privacy };
     for (const value of [next.terms, next.privacy]) {
-      if (typeof value !== 'string' || value.trim() === '')
-        throw new BackendError('invalid-argument', 'Legal versions must be non-empty texts.');
+      if (typeof value !== 'string' || value.trim() === '') throw new BackendError('invalid-argument', 'Legal versions must be non-empty texts.');
     }
     await this.state.saveLegal({ key: 'required', ...next, at: this.state.now() });
   }
@@ -92,17 +83,14 @@ export class LocalCallableFunctions extends CallableFunctions {
     const required = this.requiredLegalVersions();
     const accepted = this.state.legal.get(`accepted:${uid}`);
     const needsAcceptance = !(
-      legalVersionSatisfies(accepted?.terms, required.terms) &&
-      legalVersionSatisfies(accepted?.privacy, required.privacy)
+      legalVersionSatisfies(accepted?.terms, required.terms) && legalVersionSatisfies(accepted?.privacy, required.privacy)
     );
     return {
       success: true,
       requiredTermsVersion: required.terms,
       requiredPrivacyVersion: required.privacy,
       needsAcceptance,
-      ...(accepted
-        ? { acceptedTermsVersion: accepted.terms, acceptedPrivacyVersion: accepted.privacy }
-        : {}),
+      ...(accepted ? { acceptedTermsVersion: accepted.terms, acceptedPrivacyVersion: accepted.privacy } : {}),
       termsDocumentId: 'terms',
       privacyDocumentId: 'privacy',
     };
@@ -110,19 +98,9 @@ export class LocalCallableFunctions extends CallableFunctions {
 
   private async acceptLegal(uid: string, data: unknown): Promise<unknown> {
     const source = (data as { source?: unknown } | null)?.source;
-    if (typeof source !== 'string' || source.trim() === '')
-      fail('invalid-argument', 'A source is required.');
+    if (typeof source !== 'string' || source.trim() === '') fail('invalid-argument', 'A source is required.');
     const required = this.requiredLegalVersions();
-    await this.state.saveLegal({
-      key: `accepted:${uid}`,
-      terms: required.terms,
-      privacy: required.privacy,
-      at: this.state.now(),
-    });
-    return {
-      success: true,
-      acceptedTermsVersion: required.terms,
-      acceptedPrivacyVersion: required.privacy,
-    };
+    await this.state.saveLegal({ key: `accepted:${uid}`, terms: required.terms, privacy: required.privacy, at: this.state.now() });
+    return { success: true, acceptedTermsVersion: required.terms, acceptedPrivacyVersion: required.privacy };
   }
 }
