@@ -20,7 +20,7 @@ import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
 import { createOverlayBridge } from './overlay/create-overlay-bridge';
 import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
-import { startAppServices } from './shell/start-app-services';
+import { startAppServices } from './start-app-services';
 import { CloudSyncService } from './sync/cloud-sync.service';
 
 export const appConfig: ApplicationConfig = {

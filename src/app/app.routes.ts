@@ -23,24 +23,24 @@ export const appRoutes: Routes = [
   {
     path: 'auth/sign-in',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-in/sign-in.page').then((m) => m.SignInPage),
+    loadComponent: () => import('./entry/sign-in/sign-in.page').then((m) => m.SignInPage),
   },
   {
     path: 'auth/sign-up',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-up/sign-up.page').then((m) => m.SignUpPage),
+    loadComponent: () => import('./entry/sign-up/sign-up.page').then((m) => m.SignUpPage),
   },
   {
     path: 'auth/verify-email',
     canActivate: [authReadyGuard, verifyEmailPageGuard],
     loadComponent: () =>
-      import('./identity/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
+      import('./entry/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
   },
   {
     path: 'auth/forgot-password',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
     loadComponent: () =>
-      import('./identity/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+      import('./entry/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'auth/legal-acceptance',

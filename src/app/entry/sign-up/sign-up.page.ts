@@ -21,11 +21,11 @@ import {
   type ContinueAfterAuthOptions,
 } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { PASSWORD_MIN_LENGTH } from '../auth-errors';
-import { AuthService } from '../auth.service';
-import { EntryHeaderComponent } from '../entry-header/entry-header.component';
-import { GoogleButtonComponent } from '../google-button/google-button.component';
-import { googleSignInFailureMessage } from '../google-button/google-sign-in-message';
+import { PASSWORD_MIN_LENGTH } from '../../identity/auth-errors';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
 
 
 @Component({

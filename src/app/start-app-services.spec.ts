@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthService } from '../identity/auth.service';
-import { VideoOptimizationStore } from '../optimizer/video-optimization.store';
-import { ScriptsService } from '../scripts/scripts.service';
-import { CloudSyncLifecycle } from '../sync/cloud-sync-lifecycle';
-import { TemplatesService } from '../templates/templates.service';
-import { ApkUpdater } from '../updater/apk-updater.service';
+import { AuthService } from './identity/auth.service';
+import { VideoOptimizationStore } from './optimizer/video-optimization.store';
+import { ScriptsService } from './scripts/scripts.service';
+import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
+import { TemplatesService } from './templates/templates.service';
+import { ApkUpdater } from './updater/apk-updater.service';
 import { startAppServices } from './start-app-services';
-import { SystemChromeService } from './system-chrome.service';
+import { SystemChromeService } from './shell/system-chrome.service';
 
 const SERVICES = [
   ['SystemChromeService', SystemChromeService],

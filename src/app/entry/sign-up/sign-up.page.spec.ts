@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
-import { GoogleSignInCancelledError } from '../auth-errors';
-import { AuthService } from '../auth.service';
-import type { AuthUser } from '../auth-user';
+import { GoogleSignInCancelledError } from '../../identity/auth-errors';
+import { AuthService } from '../../identity/auth.service';
+import type { AuthUser } from '../../identity/auth-user';
 import { SignUpPage } from './sign-up.page';
 
 @Component({ template: '' })

@@ -4,8 +4,8 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { devWarn } from '../../shell/dev-log';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { AuthService } from '../auth.service';
-import { EntryHeaderComponent } from '../entry-header/entry-header.component';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
 
 const CHECK_FAILED = 'Could not check your verification. Try again.';
 

@@ -6,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { AuthService } from '../auth.service';
-import { EntryHeaderComponent } from '../entry-header/entry-header.component';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
 
 /** The same answer for a sent mail and an unknown address, so the screen never reveals an account. */
 export const RESET_LINK_SENT =

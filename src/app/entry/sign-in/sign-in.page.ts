@@ -7,10 +7,10 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionic
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { AuthService } from '../auth.service';
-import { EntryHeaderComponent } from '../entry-header/entry-header.component';
-import { GoogleButtonComponent } from '../google-button/google-button.component';
-import { googleSignInFailureMessage } from '../google-button/google-sign-in-message';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
 
 @Component({
   selector: 'app-sign-in',

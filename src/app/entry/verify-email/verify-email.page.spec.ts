@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
-import { AuthService } from '../auth.service';
-import type { AuthUser } from '../auth-user';
+import { AuthService } from '../../identity/auth.service';
+import type { AuthUser } from '../../identity/auth-user';
 import { VerifyEmailPage } from './verify-email.page';
 
 @Component({ template: '' })

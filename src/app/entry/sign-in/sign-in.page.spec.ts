@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
-import { GoogleSignInCancelledError, GoogleSignInFailedError } from '../auth-errors';
-import { AuthService } from '../auth.service';
+import { GoogleSignInCancelledError, GoogleSignInFailedError } from '../../identity/auth-errors';
+import { AuthService } from '../../identity/auth.service';
 import { SignInPage } from './sign-in.page';
 
 function setup(query: Record<string, string> = {}) {

@@ -1,13 +1,13 @@
 import { inject } from '@angular/core';
-import { AuthService } from '../identity/auth.service';
-import { installNativeGoogleAuthBridge } from '../identity/native-google-auth.service';
-import { VideoOptimizationStore } from '../optimizer/video-optimization.store';
-import { ScriptsService } from '../scripts/scripts.service';
-import { CloudSyncLifecycle } from '../sync/cloud-sync-lifecycle';
-import { TemplatesService } from '../templates/templates.service';
-import { ApkUpdater } from '../updater/apk-updater.service';
-import { devError } from './dev-log';
-import { SystemChromeService } from './system-chrome.service';
+import { AuthService } from './identity/auth.service';
+import { installNativeGoogleAuthBridge } from './identity/native-google-auth.service';
+import { VideoOptimizationStore } from './optimizer/video-optimization.store';
+import { ScriptsService } from './scripts/scripts.service';
+import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
+import { TemplatesService } from './templates/templates.service';
+import { ApkUpdater } from './updater/apk-updater.service';
+import { devError } from './shell/dev-log';
+import { SystemChromeService } from './shell/system-chrome.service';
 
 interface StartableService {
   init(): unknown;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthService } from '../auth.service';
+import { AuthService } from '../../identity/auth.service';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const NEUTRAL = "If an account exists for that email, we've sent a link to reset the password.";
