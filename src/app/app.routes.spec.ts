@@ -197,7 +197,7 @@ describe('route table screens', () => {
       'app/manage-profile': 'ManageProfilePage',
       app: 'TabsPage',
       'app/home': 'HomePage',
-      'app/scripts': 'ScriptsPage',
+      'app/scripts': 'ScriptsLibraryPage',
       'app/create': 'CreatePage',
       'app/tools': 'ToolsPage',
       'app/templates': 'TemplatesPage',

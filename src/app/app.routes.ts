@@ -2,7 +2,7 @@ import type { Routes } from '@angular/router';
 import { AccountPage } from './account/account-tab/account.page';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
-import { ScriptsPage } from './scripts/scripts-library/scripts.page';
+import { ScriptsLibraryPage } from './scripts/scripts-library/scripts-library.page';
 import { ToolsPage } from './tools/tools.page';
 import {
   authReadyGuard,
@@ -124,7 +124,7 @@ export const appRoutes: Routes = [
         component: TabsPage,
         children: [
           { path: 'home', component: HomePage },
-          { path: 'scripts', component: ScriptsPage },
+          { path: 'scripts', component: ScriptsLibraryPage },
           { path: 'create', component: CreatePage },
           { path: 'tools', component: ToolsPage },
           {

@@ -27,7 +27,6 @@ import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.c
 import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
 import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
 
-
 @Component({
   selector: 'app-sign-up',
   imports: [
@@ -127,7 +126,10 @@ export class SignUpPage {
     this.errorMessage = '';
     try {
       await this.auth.signInWithGoogle();
-      await this.postAuth.continueAfterAuth({ preferMerge: true, ...(await this.acceptDocuments()) });
+      await this.postAuth.continueAfterAuth({
+        preferMerge: true,
+        ...(await this.acceptDocuments()),
+      });
     } catch (error) {
       this.errorMessage = googleSignInFailureMessage(
         error,

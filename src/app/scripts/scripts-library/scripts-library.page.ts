@@ -55,9 +55,9 @@ export const SEARCH_DEBOUNCE_MS = 200;
 const CARDS_PER_PAGE = 16;
 
 @Component({
-  selector: 'app-scripts',
-  templateUrl: './scripts.page.html',
-  styleUrls: ['./scripts.page.scss'],
+  selector: 'app-scripts-library',
+  templateUrl: './scripts-library.page.html',
+  styleUrls: ['./scripts-library.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -78,7 +78,7 @@ const CARDS_PER_PAGE = 16;
     IonInfiniteScrollContent,
   ],
 })
-export class ScriptsPage {
+export class ScriptsLibraryPage {
   private readonly scripts = inject(ScriptsService);
   private readonly nav = inject(AppNavigation);
   private readonly overlayLaunch = inject(OverlayLaunchService);

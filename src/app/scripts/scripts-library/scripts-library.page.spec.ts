@@ -5,7 +5,7 @@ import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
-import { ScriptsPage } from './scripts.page';
+import { ScriptsLibraryPage } from './scripts-library.page';
 
 function script(id: string, fields: Partial<ScriptRecord> = {}): ScriptRecord {
   return normalizeScriptRecord({
@@ -100,7 +100,7 @@ function setup() {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ScriptsPage());
+  const page = TestBed.runInInjectionContext(() => new ScriptsLibraryPage());
   return {
     page,
     list,
@@ -114,7 +114,7 @@ function setup() {
   };
 }
 
-describe('ScriptsPage', () => {
+describe('ScriptsLibraryPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('searches 200 ms after the last keystroke, in titles and section titles', () => {
@@ -197,10 +197,10 @@ describe('ScriptsPage', () => {
   });
 
   it.each([
-    ['rename', (p: ScriptsPage, s: ScriptRecord) => p.rename(s), 'rename'],
-    ['duplicate', (p: ScriptsPage, s: ScriptRecord) => p.duplicate(s), 'duplicate'],
-    ['delete', (p: ScriptsPage, s: ScriptRecord) => p.deleteNow(s), 'delete'],
-    ['favourite', (p: ScriptsPage, s: ScriptRecord) => p.toggleFavorite(s), 'toggleFavorite'],
+    ['rename', (p: ScriptsLibraryPage, s: ScriptRecord) => p.rename(s), 'rename'],
+    ['duplicate', (p: ScriptsLibraryPage, s: ScriptRecord) => p.duplicate(s), 'duplicate'],
+    ['delete', (p: ScriptsLibraryPage, s: ScriptRecord) => p.deleteNow(s), 'delete'],
+    ['favourite', (p: ScriptsLibraryPage, s: ScriptRecord) => p.toggleFavorite(s), 'toggleFavorite'],
   ] as const)(
     'a failing %s shows the store message, never a technical one',
     async (_, act, method) => {
