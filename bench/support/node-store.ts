@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../../src/app/identity/auth.service';
-import { FakeAuthService } from '../../src/app/identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../../src/app/identity/testing/fake-auth';
 import { openDB, type IDBPDatabase } from 'idb';
 import {
   SCRIPTS_STORE,
@@ -18,13 +18,7 @@ import { provideQuietScriptChangeSink } from '../../src/app/scripts/testing/quie
 export const BENCH_UID = 'bench-user';
 
 export function benchUser(uid = BENCH_UID): AuthUser {
-  return {
-    uid,
-    email: `${uid}@example.com`,
-    displayName: 'Bench Creator',
-    emailVerified: true,
-    providerIds: ['password'],
-  };
+  return signedInUser({ uid, email: `${uid}@example.com`, displayName: 'Bench Creator' });
 }
 
 /** The signed-in user as the store follows it; `next` is the owner switch. */

@@ -15,6 +15,7 @@ import {
 import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
 import type { AuthUser } from './identity/auth-user';
+import { FakeAuthService, signedInUser } from './identity/testing/fake-auth';
 import { AuthService } from './identity/auth.service';
 
 // The legal and onboarding gates have their own tests; here they admit unless a test answers for them.
@@ -54,16 +55,10 @@ function withStubScreens(routes: Routes): Routes {
   });
 }
 
-const user = (emailVerified: boolean): AuthUser => ({
-  uid: 'u1',
-  email: 'ada@example.com',
-  displayName: 'Ada',
-  emailVerified,
-  providerIds: ['password'],
-});
+const user = (emailVerified: boolean): AuthUser => signedInUser({ emailVerified });
 
 describe('route table', () => {
-  let auth: { currentUser: AuthUser | null; whenAuthReady: () => Promise<void> };
+  let auth: FakeAuthService;
 
   // The real screens are never drawn here; settle their templates so the router does not fetch them.
   beforeAll(() => resolveComponentResources(async () => ''));
@@ -72,7 +67,7 @@ describe('route table', () => {
     leaveAnswer = true;
     gates.legalAccepted = null;
     gates.onboardingComplete = null;
-    auth = { currentUser: user(true), whenAuthReady: () => Promise.resolve() };
+    auth = new FakeAuthService(user(true));
     TestBed.configureTestingModule({
       providers: [
         provideRouter(withStubScreens(appRoutes)),

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../identity/auth.service';
 import type { AuthUser } from '../identity/auth-user';
-import { signedInUser } from '../identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { LegalAcceptanceService, type LegalViewState } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { GuestMigrationService } from '../sync/guest-migration.service';
@@ -56,14 +56,7 @@ function setup(world: Partial<World> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: BlankPage }]),
-      {
-        provide: AuthService,
-        useValue: {
-          get currentUser() {
-            return w.user;
-          },
-        },
-      },
+      { provide: AuthService, useValue: new FakeAuthService(w.user) },
       { provide: LegalAcceptanceService, useValue: legal },
       { provide: OnboardingService, useValue: onboarding },
       { provide: GuestMigrationService, useValue: guests },

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
 import { BackendError } from '../shell/backend/backend-error';
 import type { CallableFunctions } from '../shell/backend/callable-functions';
@@ -12,21 +13,14 @@ import {
   toSafeMessage,
 } from './legal-acceptance.service';
 
-const USER: AuthUser = {
-  uid: 'u1',
-  email: 'a@example.com',
-  displayName: 'A',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const USER: AuthUser = signedInUser({ email: 'a@example.com', displayName: 'A' });
 
-class FakeAuth {
-  readonly user = new BehaviorSubject<AuthUser | null>(USER);
-  readonly user$ = this.user.asObservable();
-  get currentUser() {
-    return this.user.value;
+class FakeAuth extends FakeAuthService {
+  readonly user = this.subject;
+  override forceRefreshIdToken = vi.fn(async () => undefined);
+  constructor() {
+    super(USER);
   }
-  forceRefreshIdToken = vi.fn(async () => undefined);
 }
 
 class FakeConnectivity {

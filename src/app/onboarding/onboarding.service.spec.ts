@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fromEvent, map, startWith } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { UserProfileService } from '../identity/user-profile.service';
 import { ScriptsService } from '../scripts/scripts.service';
 import { ConnectivityService } from '../shell/connectivity';
@@ -24,13 +25,7 @@ vi.mock('../../environments/environment', async (importOriginal) => {
   };
 });
 
-const USER: AuthUser = {
-  uid: 'u1',
-  email: 'a@example.com',
-  displayName: 'Ann',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const USER: AuthUser = signedInUser({ email: 'a@example.com', displayName: 'Ann' });
 
 function deferred() {
   let resolve!: () => void;
@@ -57,7 +52,7 @@ function store(progress: Partial<OnboardingProgress> & Record<string, unknown>, 
 }
 
 describe('OnboardingService', () => {
-  let user: AuthUser | null;
+  let auth: FakeAuthService;
   let online: boolean;
   let scriptCount: number;
   let syncEnabled: boolean;
@@ -73,14 +68,7 @@ describe('OnboardingService', () => {
   function create(): OnboardingService {
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: AuthService,
-          useValue: {
-            get currentUser() {
-              return user;
-            },
-          },
-        },
+        { provide: AuthService, useValue: auth },
         { provide: UserProfileService, useValue: profiles },
         {
           provide: ScriptsService,
@@ -110,7 +98,7 @@ describe('OnboardingService', () => {
     localStorage.clear();
     env.production = false;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    user = USER;
+    auth = new FakeAuthService(USER);
     online = true;
     scriptCount = 0;
     syncEnabled = false;
@@ -280,7 +268,7 @@ describe('OnboardingService', () => {
     });
 
     it('answers no onboarding needed when nobody is signed in, and publishes nothing', async () => {
-      user = null;
+      auth.currentUser = null;
       const onboarding = create();
       const result = await onboarding.resolveEligibility();
       expect(result).toMatchObject({
@@ -298,7 +286,7 @@ describe('OnboardingService', () => {
       [['apple.com'], 'unknown'],
       [[], 'unknown'],
     ])('creates the profile for providers %j as %s', async (providerIds, authProvider) => {
-      user = { ...USER, providerIds };
+      auth.currentUser = { ...USER, providerIds };
       await create().resolveEligibility();
       expect(profiles.ensureProfileExists).toHaveBeenCalledWith({
         uid: 'u1',
@@ -402,7 +390,7 @@ describe('OnboardingService', () => {
     it('writes patches only for a signed-in user', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       onboarding.patchProgress({ step: 'goal' });
       expect(onboarding.progress?.step).toBe('goal');
       expect(stored()?.step).toBe('welcome');
@@ -438,14 +426,14 @@ describe('OnboardingService', () => {
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = null;
+      auth.currentUser = null;
       window.dispatchEvent(new Event('online'));
-      user = { ...USER, uid: 'u2' };
+      auth.currentUser = { ...USER, uid: 'u2' };
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = USER;
+      auth.currentUser = USER;
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenLastCalledWith('u1', {
@@ -457,7 +445,7 @@ describe('OnboardingService', () => {
     it('writes no completion when nobody is signed in', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       await onboarding.complete();
       await flush();
       expect(profiles.updateClientFields).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
-import { FakeAuthService } from '../identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import {
   SCRIPTS_STORE,
   UserDatabaseOpener,
@@ -20,13 +20,7 @@ import {
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 function user(uid: string, displayName = 'Someone'): AuthUser {
-  return {
-    uid,
-    email: `${uid}@example.com`,
-    displayName,
-    emailVerified: true,
-    providerIds: ['password'],
-  };
+  return signedInUser({ uid, email: `${uid}@example.com`, displayName });
 }
 
 class FakeAuth extends FakeAuthService {}

@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const NEUTRAL = "If an account exists for that email, we've sent a link to reset the password.";
 
 function setup() {
-  const auth = { sendPasswordReset: vi.fn(async (_email: string) => undefined) };
+  const auth = Object.assign(new FakeAuthService(), {
+    sendPasswordReset: vi.fn(async (_email: string) => undefined),
+  });
   TestBed.configureTestingModule({
     providers: [{ provide: AuthService, useValue: auth }],
   });

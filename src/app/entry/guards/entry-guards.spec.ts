@@ -8,7 +8,7 @@ import {
 } from '@angular/router';
 import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
-import { FakeAuthService } from '../../identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import {
   authReadyGuard,
   signedInVerifiedGuard,
@@ -22,13 +22,7 @@ class FakeAuth extends FakeAuthService {
   }
 }
 
-const user = (emailVerified: boolean): AuthUser => ({
-  uid: 'u1',
-  email: 'ada@example.com',
-  displayName: 'Ada',
-  emailVerified,
-  providerIds: ['password'],
-});
+const user = (emailVerified: boolean): AuthUser => signedInUser({ emailVerified });
 
 const ATTEMPTED = '/app/overlay?scriptId=abc';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../identity/auth-user';
-import { signedInUser } from '../../identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { LegalAcceptanceService, type LegalViewState } from '../../legal/legal-acceptance.service';
 import { OnboardingService } from '../../onboarding/onboarding.service';
 import {
@@ -40,8 +40,7 @@ async function visit(url: string, world: Partial<World> = {}): Promise<string> {
     ...world,
   };
   if (w.preview) localStorage.setItem(PREVIEW_KEY, '1');
-  let ready!: () => void;
-  const authReady = new Promise<void>((resolve) => (ready = resolve));
+  const auth = new FakeAuthService(w.user, { ready: false });
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
@@ -58,15 +57,7 @@ async function visit(url: string, world: Partial<World> = {}): Promise<string> {
         },
         { path: '**', component: BlankPage },
       ]),
-      {
-        provide: AuthService,
-        useValue: {
-          whenAuthReady: () => authReady,
-          get currentUser() {
-            return w.user;
-          },
-        },
-      },
+      { provide: AuthService, useValue: auth },
       { provide: LegalAcceptanceService, useValue: { refreshStatus: async () => w.legal } },
       {
         provide: OnboardingService,
@@ -84,7 +75,7 @@ async function visit(url: string, world: Partial<World> = {}): Promise<string> {
   // Nothing is decided before the first authentication state is known.
   await Promise.resolve();
   expect(router.url).toBe('/');
-  ready();
+  auth.ready.next(true);
   await navigation;
   return router.url;
 }

@@ -3,14 +3,14 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { GoogleSignInCancelledError, GoogleSignInFailedError } from '../../identity/auth-errors';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { SignInPage } from './sign-in.page';
 
 function setup(query: Record<string, string> = {}) {
-  const auth = {
-    isGoogleSignInInFlight: false,
+  const auth = Object.assign(new FakeAuthService(), {
     signIn: vi.fn(async (_email: string, _password: string) => undefined),
     signInWithGoogle: vi.fn(async () => undefined),
-  };
+  });
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [

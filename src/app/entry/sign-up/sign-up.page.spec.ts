@@ -5,31 +5,18 @@ import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { GoogleSignInCancelledError } from '../../identity/auth-errors';
 import { AuthService } from '../../identity/auth.service';
-import type { AuthUser } from '../../identity/auth-user';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { SignUpPage } from './sign-up.page';
 
 @Component({ template: '' })
 class BlankPage {}
 
-const newUser: AuthUser = {
-  uid: 'u1',
-  email: 'new@example.com',
-  displayName: 'Ana',
-  emailVerified: false,
-  providerIds: ['password'],
-};
-
 function setup() {
-  const auth = {
-    currentUser: null as AuthUser | null,
-    isGoogleSignInInFlight: false,
-    signUp: vi.fn(async () => {
-      auth.currentUser = newUser;
-    }),
-    signInWithGoogle: vi.fn(async () => {
-      auth.currentUser = { ...newUser, emailVerified: true, providerIds: ['google.com'] };
-    }),
-  };
+  const fake = new FakeAuthService();
+  const auth = Object.assign(fake, {
+    signUp: vi.fn(fake.signUp),
+    signInWithGoogle: vi.fn(fake.signInWithGoogle),
+  });
   const legal = { acceptCurrentDocuments: vi.fn(async (_source: string) => undefined) };
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({

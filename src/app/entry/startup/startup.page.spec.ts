@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../identity/auth-user';
-import { signedInUser } from '../../identity/testing/fake-auth';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { PostAuthRouter } from '../post-auth-router';
 import { StartupPage } from './startup.page';
 
@@ -13,13 +13,13 @@ class BlankPage {}
 const verified: AuthUser = signedInUser();
 
 function setup(user: AuthUser | null) {
-  let ready!: () => void;
-  const authReady = new Promise<void>((resolve) => (ready = resolve));
+  const auth = new FakeAuthService(user, { ready: false });
+  const ready = () => auth.ready.next(true);
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: BlankPage }]),
-      { provide: AuthService, useValue: { currentUser: user, whenAuthReady: () => authReady } },
+      { provide: AuthService, useValue: auth },
       { provide: PostAuthRouter, useValue: postAuth },
     ],
   });

@@ -4,24 +4,22 @@ import { Router, provideRouter } from '@angular/router';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { AuthService } from '../../identity/auth.service';
 import type { AuthUser } from '../../identity/auth-user';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { VerifyEmailPage } from './verify-email.page';
 
 @Component({ template: '' })
 class BlankPage {}
 
-const unverified: AuthUser = {
-  uid: 'u1',
+const unverified: AuthUser = signedInUser({
   email: 'new@example.com',
   displayName: null,
   emailVerified: false,
-  providerIds: ['password'],
-};
+});
 
 function setup(user: AuthUser | null = unverified) {
   let verifiedOnServer = false;
   let lastMail = 0;
-  const auth = {
-    currentUser: user,
+  const auth = Object.assign(new FakeAuthService(user), {
     reloadUser: vi.fn(async () => {
       if (auth.currentUser && verifiedOnServer)
         auth.currentUser = { ...auth.currentUser, emailVerified: true };
@@ -36,7 +34,7 @@ function setup(user: AuthUser | null = unverified) {
     signOut: vi.fn(async () => {
       auth.currentUser = null;
     }),
-  };
+  });
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [

@@ -14,14 +14,17 @@ export function signedInUser(overrides: Partial<AuthUser> = {}): AuthUser {
 }
 
 /**
- * The sign-in service as the rest of the app reads it: `subject.next` signs someone in or out,
- * `ready` holds back `whenAuthReady` until a test lets the first sign-in state be known.
+ * The sign-in service as the rest of the app uses it. `subject.next` (or setting `currentUser`)
+ * signs someone in or out; `ready` holds back `whenAuthReady` until a test lets the first sign-in
+ * state be known. The operations succeed and change the user the way the real service does; a test
+ * replaces one with its own mock to make it fail or to watch it.
  */
 export class FakeAuthService {
   readonly subject: BehaviorSubject<AuthUser | null>;
   readonly user$;
   readonly guestMode$ = of(false);
   readonly ready: BehaviorSubject<boolean>;
+  isGoogleSignInInFlight = false;
 
   constructor(user: AuthUser | null = null, options: { ready?: boolean } = {}) {
     this.subject = new BehaviorSubject<AuthUser | null>(user);
@@ -40,4 +43,28 @@ export class FakeAuthService {
   whenAuthReady(): Promise<void> {
     return firstValueFrom(this.ready.pipe(filter(Boolean))).then(() => undefined);
   }
+
+  signIn = async (email: string, _password: string): Promise<void> => {
+    this.currentUser = signedInUser({ email });
+  };
+
+  signUp = async (email: string, _password: string, displayName: string): Promise<void> => {
+    this.currentUser = signedInUser({ email, displayName, emailVerified: false });
+  };
+
+  signInWithGoogle = async (): Promise<void> => {
+    this.currentUser = signedInUser({ providerIds: ['google.com'] });
+  };
+
+  signOut = async (): Promise<void> => {
+    this.currentUser = null;
+  };
+
+  sendPasswordReset = async (_email: string): Promise<void> => undefined;
+
+  sendVerificationEmail = async (): Promise<void> => undefined;
+
+  reloadUser = async (): Promise<void> => undefined;
+
+  forceRefreshIdToken = async (): Promise<void> => undefined;
 }

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import {
   LegalAcceptanceService,
@@ -28,7 +29,9 @@ function setup(initial: LegalViewState = needs, query: Record<string, string> = 
     }),
     clearPendingState: vi.fn(() => state.set({ kind: 'idle' })),
   };
-  const auth = { signOut: vi.fn(async () => undefined) };
+  const auth = Object.assign(new FakeAuthService(signedInUser()), {
+    signOut: vi.fn(async () => undefined),
+  });
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { provideQuietScriptChangeSink } from '../testing/quiet-change-sink';
@@ -33,7 +33,7 @@ let sortScripts: SortScripts;
 beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
-      { provide: AuthService, useValue: { user$: new BehaviorSubject(null), currentUser: null } },
+      { provide: AuthService, useValue: new FakeAuthService() },
       provideQuietScriptChangeSink(),
     ],
   });
