@@ -15,10 +15,10 @@ import {
 import { errorCode } from '../shell/backend/backend-error';
 
 /** How long the native account chooser may take before the sign-in is given up. */
-export const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;
+const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;
 
 /** How long sign-out waits for the native side to forget the chosen Google account. */
-export const CLEAR_CREDENTIAL_TIMEOUT_MS = 3_000;
+const CLEAR_CREDENTIAL_TIMEOUT_MS = 3_000;
 
 /** The window object through which the app signs in with the native plugin. */
 export interface NativeGoogleAuthBridge {

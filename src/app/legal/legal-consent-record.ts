@@ -28,7 +28,7 @@ function readJson(key: string): Record<string, unknown> | null {
     : null;
 }
 
-export function consentKey(uid: string): string {
+function consentKey(uid: string): string {
   return CONSENT_KEY_PREFIX + uid.trim();
 }
 

@@ -11,7 +11,7 @@ export interface ToolCard {
   icon: string;
 }
 
-export const TOOL_CARDS: readonly ToolCard[] = [
+const TOOL_CARDS: readonly ToolCard[] = [
   {
     id: 'templates',
     title: 'My Templates',

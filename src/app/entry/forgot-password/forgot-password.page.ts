@@ -10,7 +10,7 @@ import { AuthService } from '../../identity/auth.service';
 import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
 
 /** The same answer for a sent mail and an unknown address, so the screen never reveals an account. */
-export const RESET_LINK_SENT =
+const RESET_LINK_SENT =
   "If an account exists for that email, we've sent a link to reset the password.";
 
 @Component({

@@ -24,7 +24,7 @@ export function gateRedirect(router: Router, gate: EntryGate, returnUrl?: string
 }
 
 /** Where a visitor who is signed out or not yet verified goes first, or null when neither. */
-export function accountRedirect(
+function accountRedirect(
   router: Router,
   user: AuthUser | null,
   returnUrl?: string,

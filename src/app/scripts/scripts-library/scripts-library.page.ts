@@ -50,7 +50,7 @@ import {
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
-export const SEARCH_DEBOUNCE_MS = 200;
+const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
 const CARDS_PER_PAGE = 16;
 
