@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { AccountPage } from './account/account-tab/account.page';
+import { AccountPage } from './account/account/account.page';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
 import { ScriptsLibraryPage } from './scripts/scripts-library/scripts-library.page';
@@ -130,7 +130,7 @@ export const appRoutes: Routes = [
           {
             path: 'templates',
             loadComponent: () =>
-              import('./templates/my-templates/templates.page').then((m) => m.TemplatesPage),
+              import('./templates/templates/templates.page').then((m) => m.TemplatesPage),
           },
           { path: 'account', component: AccountPage },
         ],
