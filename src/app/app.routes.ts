@@ -3,7 +3,7 @@ import { AccountPage } from './account/account/account.page';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
 import { ScriptsLibraryPage } from './scripts/scripts-library/scripts-library.page';
-import { ToolsPage } from './tools/tools.page';
+import { ToolsPage } from './shell/tools/tools.page';
 import {
   authReadyGuard,
   signedInVerifiedGuard,

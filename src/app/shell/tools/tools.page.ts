@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { albumsOutline, chevronForward, sparklesOutline } from 'ionicons/icons';
-import { AppNavigation } from '../shell/navigation/app-navigation';
+import { AppNavigation } from '../navigation/app-navigation';
 
 export interface ToolCard {
   id: 'templates' | 'optimizer';
