@@ -20,7 +20,12 @@ import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  foldOverlayEvent,
+  isOverlayRunning,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
@@ -30,7 +35,6 @@ import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
 import { conflictCopyTitle } from '../conflict-copy';
 import {
   editorMetaLine,
