@@ -40,7 +40,7 @@ export default tseslint.config(
   },
   {
     // Tests reach into loosely typed SDK values.
-    files: ['**/*.spec.ts'],
+    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
