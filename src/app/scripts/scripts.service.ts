@@ -46,6 +46,7 @@ import {
   type ScriptSection,
 } from './script-sections';
 import { devError } from '../shell/dev-log';
+import { OpenWrites } from '../shell/open-writes';
 import { newestFirst, sortScripts } from './script-order';
 import { applyPatch } from './script-patch';
 
@@ -136,7 +137,7 @@ export class ScriptsService implements OnDestroy {
   private writeGeneration = 0;
   /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
   private localWrites = 0;
-  private readonly openWrites = new Set<ScriptsTransaction>();
+  private readonly openWrites = new OpenWrites<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
@@ -542,46 +543,15 @@ export class ScriptsService implements OnDestroy {
     return record;
   }
 
-  /**
-   * Runs a write transaction to its completion; an owner switch aborts it so nothing lands.
-   * A transaction already committing cannot be aborted: it resolves, and its write stands.
-   */
-  private async track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
-    this.openWrites.add(tx);
+  /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
+  private track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
     const generation = this.writeGeneration;
-    // Observed at once: an abort while the work still runs must not surface as an unhandled rejection.
-    tx.done.catch(() => undefined);
-    try {
-      let result: T;
-      try {
-        result = await work();
-      } catch (error) {
-        try {
-          tx.abort();
-        } catch {
-          // Already finished.
-        }
-        await tx.done.catch(() => undefined);
-        throw error;
-      }
-      await tx.done;
-      return result;
-    } catch (error) {
-      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-      throw error;
-    } finally {
-      this.openWrites.delete(tx);
-    }
+    return this.openWrites.run(tx, work, () =>
+      generation !== this.writeGeneration ? new Error(SIGN_IN_CHANGED) : null,
+    );
   }
 
   private abortOpenWrites(): void {
-    for (const tx of this.openWrites) {
-      try {
-        tx.abort();
-      } catch {
-        // Already committed or aborted.
-      }
-    }
-    this.openWrites.clear();
+    this.openWrites.abortAll();
   }
 }
