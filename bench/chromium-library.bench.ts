@@ -239,8 +239,8 @@ async function libraryRuns(
       () =>
         page.waitForFunction(
           (moved) =>
-            document.querySelector('app-scripts-library .script-card .script-card-title')
-              ?.textContent === moved,
+            document.querySelector('app-scripts-library .script-card .script-card-title')?.textContent ===
+            moved,
           title,
           { polling: 50 },
         ),

@@ -117,4 +117,5 @@ export class NativeOverlayBridge implements OverlayBridge {
     })();
     return this.registration;
   }
+
 }

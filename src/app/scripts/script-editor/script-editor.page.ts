@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  OnDestroy,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -25,15 +17,7 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowDown,
-  arrowUp,
-  chevronBack,
-  chevronForward,
-  ellipsisVertical,
-  list,
-} from 'ionicons/icons';
+import { add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import {
@@ -186,9 +170,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   });
   readonly duration = computed(() => formatDuration(this.wordCount()));
   readonly sectionCount = computed(() => this.sections().length);
-  readonly metaLine = computed(() =>
-    editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()),
-  );
+  readonly metaLine = computed(() => editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()));
   private readonly workingJson = computed(() => editorSnapshot(this.title(), this.sections()));
   readonly dirty = computed(
     () =>
@@ -491,9 +473,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (this.dirty() || this.saveInFlight) {
       if (!(await this.saveFirst())) {
         await this.toast(
-          updating
-            ? 'Could not save before updating the overlay.'
-            : 'Could not save the script before launching.',
+          updating ? 'Could not save before updating the overlay.' : 'Could not save the script before launching.',
         );
         return;
       }
@@ -689,9 +669,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         await this.toast('Save the script before creating a template.');
         return;
       }
-      const shown = await this.navigation.openTemplateEditor(undefined, {
-        fromScriptId: record.id,
-      });
+      const shown = await this.navigation.openTemplateEditor(undefined, { fromScriptId: record.id });
       if (!shown) await this.toast('Could not open the template editor.');
     } finally {
       this.savingAsTemplate.set(false);
