@@ -107,7 +107,7 @@ async function openScriptsTab(
     cdp,
     () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
     () =>
-      page.waitForFunction(() => document.querySelector('app-scripts-library .script-card'), null, {
+      page.waitForFunction(() => document.querySelector('app-scripts .script-card'), null, {
         polling: 50,
       }),
     'scripts-tab',
@@ -118,7 +118,7 @@ async function openScriptsTab(
 function cardTitles(page: Page): Promise<string> {
   return page.evaluate(() =>
     Array.from(
-      document.querySelectorAll('app-scripts-library .script-card-title'),
+      document.querySelectorAll('app-scripts .script-card-title'),
       (e) => e.textContent,
     ).join('|'),
   );
@@ -130,7 +130,7 @@ async function typeSearch(page: Page, text: string, before: string): Promise<voi
   await page.waitForFunction(
     (old) =>
       Array.from(
-        document.querySelectorAll('app-scripts-library .script-card-title'),
+        document.querySelectorAll('app-scripts .script-card-title'),
         (e) => e.textContent,
       ).join('|') !== old,
     before,
@@ -140,14 +140,14 @@ async function typeSearch(page: Page, text: string, before: string): Promise<voi
 
 /** Focuses the search bar with its text selected, outside any measurement. */
 async function selectSearch(page: Page): Promise<void> {
-  const input = page.locator('app-scripts-library ion-searchbar input');
+  const input = page.locator('app-scripts ion-searchbar input');
   await input.focus();
   await input.selectText();
 }
 
 async function setSort(page: Page, value: string): Promise<void> {
   await page.evaluate((sort) => {
-    const select = document.querySelector('app-scripts-library ion-select.scripts-sort');
+    const select = document.querySelector('app-scripts ion-select.scripts-sort');
     select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: sort }, bubbles: true }));
   }, value);
 }
@@ -229,7 +229,7 @@ async function libraryRuns(
     );
     await setSort(page, 'updated-desc');
     // Favouring a script writes it once; the list then moves it to the top.
-    const card = page.locator('app-scripts-library .script-card').nth(2);
+    const card = page.locator('app-scripts .script-card').nth(2);
     const title = await card.locator('.script-card-title').textContent();
     const star = (await card.locator('.script-card-button').first().boundingBox())!;
     const published = await scriptingOf(
@@ -239,7 +239,7 @@ async function libraryRuns(
       () =>
         page.waitForFunction(
           (moved) =>
-            document.querySelector('app-scripts-library .script-card .script-card-title')?.textContent ===
+            document.querySelector('app-scripts .script-card .script-card-title')?.textContent ===
             moved,
           title,
           { polling: 50 },
@@ -369,7 +369,7 @@ async function emptyAppHeap(page: Page, cdp: CDPSession, baseUrl: string): Promi
     await page.goto(baseUrl + '/app/home');
     await page.waitForSelector('app-home .home-empty');
     await page.locator('ion-tab-button[tab="scripts"]').click();
-    await page.waitForSelector('app-scripts-library .scripts-empty');
+    await page.waitForSelector('app-scripts .scripts-empty');
     await settle(page, 300);
     heap.push(await heapAfterGc(cdp));
   }

@@ -55,7 +55,7 @@ const SEARCH_DEBOUNCE_MS = 200;
 const CARDS_PER_PAGE = 16;
 
 @Component({
-  selector: 'app-scripts-library',
+  selector: 'app-scripts',
   templateUrl: './scripts-library.page.html',
   styleUrls: ['./scripts-library.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
