@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
+import {
+  baseUrl,
+  currentPath,
+  expectNoConsoleErrors,
+  openApp,
+  shot,
+  type AppHandle,
+} from './support/app';
 import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -13,7 +20,12 @@ async function writeScript(page: Page, title: string, sections: SeedSection[]): 
   return page.evaluate(
     ({ title, sections }) => {
       const scripts = window.tavromelDev!['scripts'] as ScriptsDevHarness;
-      const list = sections.map((s, order) => ({ id: `sec_${order}`, title: s.title, text: s.text, order }));
+      const list = sections.map((s, order) => ({
+        id: `sec_${order}`,
+        title: s.title,
+        text: s.text,
+        order,
+      }));
       return scripts.create({ title, sections: list, status: 'saved' });
     },
     { title, sections },
@@ -21,21 +33,29 @@ async function writeScript(page: Page, title: string, sections: SeedSection[]): 
 }
 
 /** A signed-in user with one script, the editor of that script open. */
-async function openEditorWithScript(app: AppHandle, title: string, sections: SeedSection[]): Promise<string> {
+async function openEditorWithScript(
+  app: AppHandle,
+  title: string,
+  sections: SeedSection[],
+): Promise<string> {
   await signUpVerifiedUser(app.page);
   const id = await writeScript(app.page, title, sections);
   await app.page.goto(`${baseUrl()}/app/editor/${id}`);
   await waitForPath(app.page, `/app/editor/${id}`);
-  await app.page.locator('app-script-editor ion-input.script-title input').waitFor({ state: 'visible' });
+  await app.page
+    .locator('app-script-editor ion-input.script-title input')
+    .waitFor({ state: 'visible' });
   return id;
 }
 
 const titleInput = (page: Page) => page.locator('app-script-editor ion-input.script-title input');
-const textArea = (page: Page) => page.locator('app-script-editor ion-textarea.section-text textarea');
+const textArea = (page: Page) =>
+  page.locator('app-script-editor ion-textarea.section-text textarea');
 
 async function waitForIndicator(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
-    (text) => document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
+    (text) =>
+      document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
     label,
     { timeout: 10_000 },
   );
@@ -65,7 +85,10 @@ describe('the script editor', () => {
     await waitForPath(page, `/app/editor/${id}`);
     await titleInput(page).waitFor({ state: 'visible' });
     await page.waitForFunction(
-      () => document.querySelector<HTMLTextAreaElement>('app-script-editor ion-textarea.section-text textarea')?.value !== '',
+      () =>
+        document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )?.value !== '',
     );
     expect(await titleInput(page).inputValue()).toBe('Launch day vlog');
     expect(await textArea(page).inputValue()).toBe('Today we open the doors of the new studio.');
@@ -76,14 +99,18 @@ describe('the script editor', () => {
 
   it('asks before Back drops unsaved edits, and "Continue editing" keeps them', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Morning routine', [{ title: 'Hook', text: 'Wake up early.' }]);
+    const id = await openEditorWithScript(app, 'Morning routine', [
+      { title: 'Hook', text: 'Wake up early.' },
+    ]);
     const { page } = app;
 
     await textArea(page).fill('Wake up early and stretch.');
     await page.locator('app-script-editor ion-back-button').click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Unsaved changes').waitFor({ state: 'visible' });
-    expect(await alert.getByText('You have unsaved edits. What would you like to do?').isVisible()).toBe(true);
+    expect(
+      await alert.getByText('You have unsaved edits. What would you like to do?').isVisible(),
+    ).toBe(true);
     await settled(page, 'ion-alert .alert-wrapper');
     await shot(page, 'editor-unsaved-changes');
 
@@ -96,7 +123,9 @@ describe('the script editor', () => {
 
   it('in a plain browser, "Launch Overlay" opens the overlay screen for the script', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Product review', [{ title: 'Opening', text: 'This camera changed how I film.' }]);
+    const id = await openEditorWithScript(app, 'Product review', [
+      { title: 'Opening', text: 'This camera changed how I film.' },
+    ]);
     const { page } = app;
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
@@ -115,22 +144,32 @@ describe('the script editor', () => {
     ]);
     const { page } = app;
     await page.evaluate(() => {
-      type Native = { overlay?: { setPermission(status: string): void }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { setPermission(status: string): void };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       (native.overlay ?? native.fake!('overlay'))!.setPermission('granted');
     });
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
     await page.locator('app-script-editor .overlay-running').waitFor({ state: 'visible' });
-    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe('Overlay running');
+    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe(
+      'Overlay running',
+    );
     expect(await page.getByRole('button', { name: 'Launch Overlay' }).count()).toBe(0);
 
     const texts = await page.evaluate(() => {
-      type Native = { overlay?: { startedTexts(): string[] }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { startedTexts(): string[] };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       return (native.overlay ?? native.fake!('overlay'))!.startedTexts();
     });
-    expect(texts).toEqual(['Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.']);
+    expect(texts).toEqual([
+      'Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.',
+    ]);
     expect(await page.getByText('Overlay started above other apps.').isVisible()).toBe(true);
     await shot(page, 'editor-overlay-running');
     expectNoConsoleErrors(app);

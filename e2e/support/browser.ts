@@ -17,7 +17,9 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium was not found: install it (e.g. apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found: install it (e.g. apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 /** The launch flags of every Chromium the browser tests and the benchmarks start. */

@@ -59,7 +59,6 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   'auth/configuration-not-found': AUTH_UNAVAILABLE_MESSAGE,
 };
 
-
 /** Turns an authentication failure into a message that can be shown unchanged. */
 export function mapAuthError(error: unknown): string {
   const code = errorCode(error);

@@ -154,7 +154,9 @@ describe('NativeGoogleAuthService', () => {
         clearCredentialState: () => new Promise<never>(() => undefined),
       } as unknown as FakeNativeGoogleAuth;
       let done = false;
-      const clearing = service().clearCredentialState().then(() => (done = true));
+      const clearing = service()
+        .clearCredentialState()
+        .then(() => (done = true));
       await vi.advanceTimersByTimeAsync(2_999);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

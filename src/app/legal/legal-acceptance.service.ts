@@ -3,10 +3,7 @@ import { Router } from '@angular/router';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 import { AuthService } from '../identity/auth.service';
 import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
-import {
-  ConnectivityService,
-  isNetworkError,
-} from '../shell/connectivity';
+import { ConnectivityService, isNetworkError } from '../shell/connectivity';
 import { errorCode } from '../shell/backend/backend-error';
 import { devInfo } from '../shell/dev-log';
 import { userFacingMessage, type FailureTexts } from '../shell/user-facing-error';
@@ -51,7 +48,6 @@ export type LegalViewState =
 export function isLegalAccepted(state: LegalViewState): boolean {
   return state.kind === 'accepted';
 }
-
 
 /** A failure carrying a callable-style code, so it is told apart like the backend's own. */
 class LegalFailure extends Error {
@@ -98,7 +94,6 @@ function isRecord(value: unknown): value is UncheckedAnswer {
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
-
 
 /**
  * Whether the signed-in user has accepted the current Terms of Service and Privacy Policy.

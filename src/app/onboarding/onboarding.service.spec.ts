@@ -84,7 +84,10 @@ describe('OnboardingService', () => {
           provide: ConnectivityService,
           useValue: {
             isOnline: () => online,
-            online$: fromEvent(window, 'online').pipe(map(() => true), startWith(online)),
+            online$: fromEvent(window, 'online').pipe(
+              map(() => true),
+              startWith(online),
+            ),
           },
         },
         { provide: PhoneBridge, useValue: { getPlatform: () => 'android' } },

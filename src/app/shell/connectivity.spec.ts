@@ -1,12 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { ConnectivityService, isNetworkError, isOnlineNow, isTechnicalErrorMessage } from './connectivity';
+import {
+  ConnectivityService,
+  isNetworkError,
+  isOnlineNow,
+  isTechnicalErrorMessage,
+} from './connectivity';
 
 function withOnlineFlag(value: unknown): void {
   vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(value as boolean);
 }
 
 describe('isNetworkError', () => {
-  const error = (message: string, code?: unknown) => Object.assign(new Error(message), code === undefined ? {} : { code });
+  const error = (message: string, code?: unknown) =>
+    Object.assign(new Error(message), code === undefined ? {} : { code });
 
   it.each<[string, unknown, boolean]>([
     ['functions/deadline-exceeded code', error('x', 'functions/deadline-exceeded'), true],
@@ -18,7 +24,11 @@ describe('isNetworkError', () => {
     ['NetworkError message', new Error('NetworkError when attempting to fetch resource.'), true],
     ['chromium disconnect', new Error('net::ERR_INTERNET_DISCONNECTED'), true],
     ['a plain text', 'You are offline', true],
-    ['permission-denied with no network words', error('Missing or insufficient permissions.', 'permission-denied'), false],
+    [
+      'permission-denied with no network words',
+      error('Missing or insufficient permissions.', 'permission-denied'),
+      false,
+    ],
     ['numeric code', { code: 503 }, false],
     ['plain object message is not read', { message: 'failed to fetch' }, false],
     ['null', null, false],

@@ -3,7 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { errorCode } from './backend/backend-error';
 
 export const AI_OFFLINE_MESSAGE = 'Connect to the internet to generate with AI.';
-export const OPTIMIZER_OFFLINE_MESSAGE = 'Connect to the internet to generate your optimization package.';
+export const OPTIMIZER_OFFLINE_MESSAGE =
+  'Connect to the internet to generate your optimization package.';
 
 /** True unless the platform has an online flag and it is false. */
 export function isOnlineNow(): boolean {
@@ -38,7 +39,8 @@ export function isNetworkError(error: unknown): boolean {
   if (error instanceof Error) message = String(error.message ?? '').toLowerCase();
   else if (typeof error === 'string') message = error.toLowerCase();
 
-  if (NETWORK_CODE_PARTS.some((part) => code.includes(part)) || NETWORK_CODES.includes(code)) return true;
+  if (NETWORK_CODE_PARTS.some((part) => code.includes(part)) || NETWORK_CODES.includes(code))
+    return true;
   // A friendly text of the app's own that says offline counts too.
   return mentionsNetworkFailure(message) || message.includes('offline');
 }

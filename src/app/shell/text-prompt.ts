@@ -7,7 +7,9 @@ export async function promptForText(
 ): Promise<string | null> {
   const alert = await alerts.create({
     header: options.header,
-    inputs: [{ name: 'title', type: 'text', value: options.value, placeholder: options.placeholder }],
+    inputs: [
+      { name: 'title', type: 'text', value: options.value, placeholder: options.placeholder },
+    ],
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Save', role: 'confirm' },

@@ -3,7 +3,11 @@ import { isNetworkError, isTechnicalErrorMessage, mentionsNetworkFailure } from 
 
 function messageOf(error: unknown): string {
   if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return '';
@@ -33,6 +37,7 @@ export function userFacingMessage(
   const forCode = textForCode(error, codeTexts);
   if (forCode !== null) return forCode;
   const message = messageOf(error).trim();
-  if (message && !isTechnicalErrorMessage(message) && !mentionsNetworkFailure(message)) return message;
+  if (message && !isTechnicalErrorMessage(message) && !mentionsNetworkFailure(message))
+    return message;
   return fallback;
 }

@@ -10,7 +10,10 @@ import {
   isLegalAccepted,
   legalOfflineMessage,
 } from '../legal-acceptance.service';
-import { AGREEMENT_REQUIRED, LegalAgreementComponent } from '../legal-agreement/legal-agreement.component';
+import {
+  AGREEMENT_REQUIRED,
+  LegalAgreementComponent,
+} from '../legal-agreement/legal-agreement.component';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,

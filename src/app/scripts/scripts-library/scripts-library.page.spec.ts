@@ -200,7 +200,11 @@ describe('ScriptsLibraryPage', () => {
     ['rename', (p: ScriptsLibraryPage, s: ScriptRecord) => p.rename(s), 'rename'],
     ['duplicate', (p: ScriptsLibraryPage, s: ScriptRecord) => p.duplicate(s), 'duplicate'],
     ['delete', (p: ScriptsLibraryPage, s: ScriptRecord) => p.deleteNow(s), 'delete'],
-    ['favourite', (p: ScriptsLibraryPage, s: ScriptRecord) => p.toggleFavorite(s), 'toggleFavorite'],
+    [
+      'favourite',
+      (p: ScriptsLibraryPage, s: ScriptRecord) => p.toggleFavorite(s),
+      'toggleFavorite',
+    ],
   ] as const)(
     'a failing %s shows the store message, never a technical one',
     async (_, act, method) => {
