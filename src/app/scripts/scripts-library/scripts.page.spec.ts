@@ -189,6 +189,19 @@ describe('ScriptsPage', () => {
     }
   });
 
+  it('ignores a second favourite tap while the first is written', async () => {
+    const { page, store } = setup();
+    let finish!: () => void;
+    store.toggleFavorite.mockImplementationOnce(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    const first = page.toggleFavorite(script('s1'));
+    await page.toggleFavorite(script('s1'));
+    expect(page.isFavoriteBusy('s1')).toBe(true);
+    finish();
+    await first;
+    await page.toggleFavorite(script('s1'));
+    expect(store.toggleFavorite).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses a launch while any launch runs', async () => {
     const { page, launcher } = setup();
     launcher.isLaunching = true;

@@ -176,12 +176,23 @@ export class ScriptsPage {
     }
   }
 
+  /** Scripts whose favourite flip is being written; a second tap meanwhile would flip it back. */
+  private readonly favoriteBusy = new Set<string>();
+
+  isFavoriteBusy(id: string): boolean {
+    return this.favoriteBusy.has(id);
+  }
+
   async toggleFavorite(script: ScriptRecord, event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (this.favoriteBusy.has(script.id)) return;
+    this.favoriteBusy.add(script.id);
     try {
       await this.scripts.toggleFavorite(script.id);
     } catch (error) {
       await this.toast(userFacingMessage(error, 'Could not update favorites.'));
+    } finally {
+      this.favoriteBusy.delete(script.id);
     }
   }
 
