@@ -12,9 +12,11 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { appRoutes } from './app.routes';
+import { PostAuthRouter } from './entry/post-auth-router';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
 import { SCRIPT_CHANGE_SINK } from './scripts/scripts.service';
-import { createOverlayBridge } from './shell/create-overlay-bridge';
+import { createOverlayBridge } from './overlay/create-overlay-bridge';
+import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
 import { startAppServices } from './shell/start-app-services';
 import { CloudSyncService } from './sync/cloud-sync.service';
@@ -29,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     { provide: OVERLAY_BRIDGE, useFactory: createOverlayBridge },
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
+    { provide: PostAuthNavigation, useExisting: PostAuthRouter },
     provideAppInitializer(startAppServices),
   ],
 };

@@ -22,7 +22,7 @@ const gates = vi.hoisted(() => ({
   legalAccepted: null as CanActivateFn | null,
   onboardingComplete: null as CanActivateFn | null,
 }));
-vi.mock('./shell/guards/gate-guards', () => {
+vi.mock('./entry/guards/gate-guards', () => {
   const admit: CanActivateFn = () => true;
   return {
     legalAcceptedGuard: ((route, state) =>

@@ -9,13 +9,13 @@ import {
   signedInVerifiedGuard,
   signedOutOnlyGuard,
   verifyEmailPageGuard,
-} from './shell/guards/entry-guards';
+} from './entry/guards/entry-guards';
 import {
   legalAcceptancePageGuard,
   legalAcceptedGuard,
   onboardingCompleteGuard,
   onboardingPageGuard,
-} from './shell/guards/gate-guards';
+} from './entry/guards/gate-guards';
 import { pendingChangesGuard } from './shell/guards/pending-changes.guard';
 import { TabsPage } from './shell/tabs/tabs.page';
 
@@ -140,7 +140,7 @@ export const appRoutes: Routes = [
   {
     path: '',
     canActivate: [authReadyGuard],
-    loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage),
+    loadComponent: () => import('./entry/startup/startup.page').then((m) => m.StartupPage),
   },
   { path: '**', redirectTo: '' },
 ];

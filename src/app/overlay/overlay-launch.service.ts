@@ -241,7 +241,8 @@ export class OverlayLaunchService {
         pending.pendingConfig,
         true,
       );
-      if (!result.success) devWarn('OverlayLaunch', 'Auto-resume after permission failed', result);
+      if (!result.success)
+        devWarn('OverlayLaunch', 'Auto-resume after permission failed', result);
     } catch (error) {
       devWarn('OverlayLaunch', 'Auto-resume after permission failed', error);
     } finally {

@@ -46,6 +46,8 @@ import {
   type ScriptSection,
 } from './script-sections';
 import { devError } from '../shell/dev-log';
+import { newestFirst, sortScripts } from './script-order';
+import { applyPatch } from './script-patch';
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
 export interface ScriptChangeSink {
@@ -117,27 +119,10 @@ export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this 
 const SCRIPT_NOT_FOUND = 'Script not found.';
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
-/** Patch fields that change what the script says, as opposed to the open and launch stamps. */
-const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
-  'title',
-  'content',
-  'sections',
-  'status',
-  'favorite',
-  'studioAssets',
-  'isAiGenerated',
-  'aiRequest',
-  'aiProvenance',
-];
-
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
 
 type ScriptsTransaction = IDBPTransaction<LocalUserDatabaseSchema, ['scripts'], 'readwrite'>;
-
-function newestFirst(a: ScriptRecord, b: ScriptRecord): number {
-  return b.updatedAt - a.updatedAt;
-}
 
 function needsRewrite(stored: Record<string, unknown>): boolean {
   const sections = stored['sections'];
@@ -147,32 +132,6 @@ function needsRewrite(stored: Record<string, unknown>): boolean {
     stored['schemaVersion'] !== SCRIPT_SCHEMA_VERSION ||
     typeof stored['estimatedReadingSeconds'] !== 'number'
   );
-}
-
-let titleCollator: Intl.Collator | null = null;
-
-/**
- * Title order ignoring case and accents, as a stable sort with that collator gives it. The sort runs
- * on the engine's much faster default comparison, which agrees except inside groups of titles that
- * are equal ignoring case and accents; those groups lie side by side and get their first order back.
- */
-function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
-  titleCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  const base = titleCollator;
-  const position = new Map<ScriptRecord, number>();
-  list.forEach((script, index) => position.set(script, index));
-  const title = (script: ScriptRecord) => script.title ?? '';
-  list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length;) {
-    let end = start + 1;
-    while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
-    if (end - start > 1) {
-      const group = list.slice(start, end).sort((a, b) => position.get(a)! - position.get(b)!);
-      for (let i = 0; i < group.length; i++) list[start + i] = group[i];
-    }
-    start = end;
-  }
-  return list;
 }
 
 /** The app's scripts store: the only writer of scripts, always for the signed-in owner. */
@@ -389,17 +348,7 @@ export class ScriptsService implements OnDestroy {
   }
 
   sortScripts(list: readonly ScriptRecord[], mode: ScriptSortMode | string): ScriptRecord[] {
-    const copy = list.slice();
-    switch (mode) {
-      case 'updated-asc':
-        return copy.sort((a, b) => a.updatedAt - b.updatedAt);
-      case 'title-asc':
-      case 'title-desc': {
-        return sortByTitle(copy, mode === 'title-asc' ? 1 : -1);
-      }
-      default:
-        return copy.sort(newestFirst);
-    }
+    return sortScripts(list, mode);
   }
 
   sectionCount(script: { sections?: readonly ScriptSection[] | null } | null | undefined): number {
@@ -658,53 +607,4 @@ export class ScriptsService implements OnDestroy {
     }
     this.openWrites.clear();
   }
-}
-
-/** The stored script with a patch applied; the open and launch stamps alone keep `updatedAt`. */
-function applyPatch(
-  stored: ScriptRecord,
-  patch: ScriptPatch,
-  owner: string,
-  now: number,
-): ScriptRecord {
-  let sections: ScriptSection[];
-  if (patch.sections !== undefined) {
-    sections = normalizeSectionOrder(patch.sections);
-  } else if (patch.content !== undefined) {
-    sections =
-      stored.sections.length === 1
-        ? [{ ...stored.sections[0], text: patch.content, order: 0 }]
-        : [{ id: createSectionId(), title: 'Section 1', text: patch.content, order: 0 }];
-  } else {
-    sections = stored.sections;
-  }
-  const wordCount = countSectionWords(sections);
-  const seconds = readingSeconds(wordCount);
-  const touchesContent = CONTENT_FIELDS.some((field) => patch[field] !== undefined);
-  const title = patch.title?.trim();
-
-  const next: ScriptRecord = {
-    ...stored,
-    ownerUid: owner,
-    title: title || stored.title,
-    content: joinSectionText(sections),
-    sections,
-    favorite: patch.favorite ?? stored.favorite,
-    updatedAt: touchesContent ? now : stored.updatedAt,
-    wordCount,
-    estimatedReadingSeconds: seconds,
-    estimatedDurationSeconds: seconds,
-    status: patch.status ?? stored.status,
-    version: patch.bumpVersion === true ? stored.version + 1 : stored.version,
-    schemaVersion: SCRIPT_SCHEMA_VERSION,
-  };
-  if (patch.lastOpenedAt !== undefined) next.lastOpenedAt = patch.lastOpenedAt;
-  if (patch.lastOverlayLaunchAt !== undefined) next.lastOverlayLaunchAt = patch.lastOverlayLaunchAt;
-  if (patch.studioAssets === null) delete next.studioAssets;
-  else if (Array.isArray(patch.studioAssets)) next.studioAssets = patch.studioAssets;
-  if (patch.isAiGenerated !== undefined)
-    (next as { isAiGenerated?: boolean | null }).isAiGenerated = patch.isAiGenerated;
-  if (patch.aiRequest !== undefined) next.aiRequest = patch.aiRequest;
-  if (patch.aiProvenance !== undefined) next.aiProvenance = patch.aiProvenance;
-  return next;
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { GoogleSignInCancelledError, GoogleSignInFailedError } from '../auth-errors';
 import { AuthService } from '../auth.service';
 import { SignInPage } from './sign-in.page';
@@ -15,7 +15,7 @@ function setup(query: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: PostAuthNavigation, useValue: postAuth },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },

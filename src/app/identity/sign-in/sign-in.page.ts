@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
 import { EntryHeaderComponent } from '../entry-header/entry-header.component';
@@ -31,7 +31,7 @@ import { googleSignInFailureMessage } from './google-sign-in-message';
 })
 export class SignInPage {
   private readonly auth = inject(AuthService);
-  private readonly postAuth = inject(PostAuthRouter);
+  private readonly postAuth = inject(PostAuthNavigation);
   private readonly route = inject(ActivatedRoute);
 
   email = '';

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { GoogleSignInCancelledError } from '../auth-errors';
 import { AuthService } from '../auth.service';
 import type { AuthUser } from '../auth-user';
@@ -37,7 +37,7 @@ function setup() {
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: AuthService, useValue: auth },
       { provide: LegalAcceptanceService, useValue: legal },
-      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: PostAuthNavigation, useValue: postAuth },
     ],
   });
   const router = TestBed.inject(Router);
@@ -101,31 +101,24 @@ describe('SignUpPage validation', () => {
 });
 
 describe('SignUpPage e-mail sign-up', () => {
-  it('creates the account with trimmed name and e-mail, records acceptance and opens verification', async () => {
-    const { page, auth, legal, router, navigations } = setup();
+  it('creates the account with trimmed name and e-mail, records acceptance and goes on along the gates', async () => {
+    const { page, auth, legal, postAuth } = setup();
     fill(page, { password: ' pass word ', confirmPassword: ' pass word ' });
     const run = page.onSubmit();
     expect(page.submitting).toBe(true);
     await run;
     expect(auth.signUp).toHaveBeenCalledWith('new@example.com', ' pass word ', 'Ana');
     expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
-    expect(router.url).toBe('/auth/verify-email');
-    expect(navigations.mock.calls[0][1]).toMatchObject({ replaceUrl: true });
+    expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({});
     expect(page.submitting).toBe(false);
   });
 
-  it.each<[string, boolean, string]>([
-    ['a new unverified account still goes to verification', false, '/auth/verify-email'],
-    ['an already verified account goes to legal acceptance', true, '/auth/legal-acceptance'],
-  ])('failed acceptance: %s', async (_name, verified, target) => {
-    const { page, auth, legal, router } = setup();
-    auth.signUp.mockImplementationOnce(async () => {
-      auth.currentUser = { ...newUser, emailVerified: verified };
-    });
+  it('a failed acceptance is handed on as not accepted, without a message', async () => {
+    const { page, legal, postAuth } = setup();
     legal.acceptCurrentDocuments.mockRejectedValueOnce(new Error('Connect to the internet.'));
     fill(page);
     await page.onSubmit();
-    expect(router.url).toBe(target);
+    expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({ legalAccepted: false });
     expect(page.errorMessage).toBe('');
   });
 
@@ -166,15 +159,17 @@ describe('SignUpPage Google sign-up', () => {
     expect(page.googleSubmitting).toBe(false);
   });
 
-  it('a failed acceptance opens legal acceptance without a message', async () => {
-    const { page, legal, postAuth, router } = setup();
+  it('a failed acceptance is handed on as not accepted, without a message', async () => {
+    const { page, legal, postAuth } = setup();
     legal.acceptCurrentDocuments.mockRejectedValueOnce(
       new Error('Acceptance could not be confirmed. Please try again.'),
     );
     page.agreedToLegal = true;
     await page.onGoogleCreate();
-    expect(router.url).toBe('/auth/legal-acceptance');
-    expect(postAuth.continueAfterAuth).not.toHaveBeenCalled();
+    expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({
+      preferMerge: true,
+      legalAccepted: false,
+    });
     expect(page.errorMessage).toBe('');
   });
 

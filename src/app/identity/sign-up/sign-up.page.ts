@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
@@ -16,7 +16,10 @@ import {
   LegalAgreementComponent,
 } from '../../legal/legal-agreement/legal-agreement.component';
 import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import {
+  PostAuthNavigation,
+  type ContinueAfterAuthOptions,
+} from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { PASSWORD_MIN_LENGTH } from '../auth-errors';
 import { AuthService } from '../auth.service';
@@ -46,8 +49,7 @@ import { googleSignInFailureMessage } from '../sign-in/google-sign-in-message';
 export class SignUpPage {
   private readonly auth = inject(AuthService);
   private readonly legal = inject(LegalAcceptanceService);
-  private readonly postAuth = inject(PostAuthRouter);
-  private readonly router = inject(Router);
+  private readonly postAuth = inject(PostAuthNavigation);
 
   displayName = '';
   email = '';
@@ -119,18 +121,8 @@ export class SignUpPage {
     this.errorMessage = '';
     try {
       await this.auth.signUp(this.email.trim(), this.password, this.displayName.trim());
-      // The account exists now; a failed acceptance is caught up after verification.
-      let accepted = true;
-      try {
-        await this.legal.acceptCurrentDocuments('mobile');
-      } catch {
-        accepted = false;
-      }
-      const target =
-        !accepted && this.auth.currentUser?.emailVerified
-          ? '/auth/legal-acceptance'
-          : '/auth/verify-email';
-      await this.router.navigateByUrl(target, { replaceUrl: true });
+      // The account exists now; a failed acceptance is caught up at the legal gate.
+      await this.postAuth.continueAfterAuth(await this.acceptDocuments());
     } catch (error) {
       this.errorMessage = userFacingMessage(error, 'Could not create your account. Try again.');
     } finally {
@@ -148,13 +140,7 @@ export class SignUpPage {
     this.errorMessage = '';
     try {
       await this.auth.signInWithGoogle();
-      try {
-        await this.legal.acceptCurrentDocuments('mobile');
-      } catch {
-        await this.router.navigateByUrl('/auth/legal-acceptance', { replaceUrl: true });
-        return;
-      }
-      await this.postAuth.continueAfterAuth({ preferMerge: true });
+      await this.postAuth.continueAfterAuth({ preferMerge: true, ...(await this.acceptDocuments()) });
     } catch (error) {
       this.errorMessage = googleSignInFailureMessage(
         error,
@@ -162,6 +148,16 @@ export class SignUpPage {
       );
     } finally {
       this.googleSubmitting = false;
+    }
+  }
+
+  /** Records acceptance; a failure is not shown, it leads to the legal gate instead. */
+  private async acceptDocuments(): Promise<Pick<ContinueAfterAuthOptions, 'legalAccepted'>> {
+    try {
+      await this.legal.acceptCurrentDocuments('mobile');
+      return {};
+    } catch {
+      return { legalAccepted: false };
     }
   }
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { AuthService } from '../auth.service';
 import type { AuthUser } from '../auth-user';
 import { VerifyEmailPage } from './verify-email.page';
@@ -42,7 +42,7 @@ function setup(user: AuthUser | null = unverified) {
     providers: [
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: AuthService, useValue: auth },
-      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: PostAuthNavigation, useValue: postAuth },
     ],
   });
   const router = TestBed.inject(Router);

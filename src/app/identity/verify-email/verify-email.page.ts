@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { devWarn } from '../../shell/dev-log';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../auth.service';
 import { EntryHeaderComponent } from '../entry-header/entry-header.component';
@@ -17,7 +17,7 @@ const CHECK_FAILED = 'Could not check your verification. Try again.';
 })
 export class VerifyEmailPage {
   private readonly auth = inject(AuthService);
-  private readonly postAuth = inject(PostAuthRouter);
+  private readonly postAuth = inject(PostAuthNavigation);
   private readonly router = inject(Router);
 
   checking = false;

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import {
   LegalAcceptanceService,
   legalOfflineMessage,
@@ -35,7 +35,7 @@ function setup(initial: LegalViewState = needs, query: Record<string, string> = 
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: LegalAcceptanceService, useValue: legal },
       { provide: AuthService, useValue: auth },
-      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: PostAuthNavigation, useValue: postAuth },
       { provide: LegalLinks, useValue: { openLegalUrl: vi.fn() } },
       {
         provide: ActivatedRoute,

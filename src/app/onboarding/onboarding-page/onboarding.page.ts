@@ -34,6 +34,7 @@ import {
 import { OverlayService } from '../../overlay/overlay.service';
 import { PhoneBridge } from '../../shell/platform/platform';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import type { ScriptRecord } from '../../scripts/script-model';
@@ -407,10 +408,7 @@ export class OnboardingPage implements OnInit {
     this.setStatus(message, 'warn');
     const step = this.step();
     if (step !== 'activation' && step !== 'overlay') {
-      void this.toasts
-        .create({ message, duration: 2800, position: 'bottom', color: 'warning' })
-        .then((toast) => toast.present())
-        .catch(() => undefined);
+      void presentToast(this.toasts, message, 'warning');
     }
   }
 }

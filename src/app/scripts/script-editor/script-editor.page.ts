@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  OnDestroy,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -25,20 +17,13 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowDown,
-  arrowUp,
-  chevronBack,
-  chevronForward,
-  ellipsisVertical,
-  list,
-} from 'ionicons/icons';
+import { add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
@@ -58,10 +43,9 @@ import {
   sectionIdAfterDelete,
   type SaveIndicator,
 } from './editor-state';
-import { promptForText } from '../../shell/text-prompt';
+import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 const AUTOSAVE_DELAY_MS = 800;
-const TOAST_DURATION_MS = 3200;
 
 interface SaveOptions {
   bumpVersion: boolean;
@@ -182,9 +166,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   });
   readonly duration = computed(() => formatDuration(this.wordCount()));
   readonly sectionCount = computed(() => this.sections().length);
-  readonly metaLine = computed(() =>
-    editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()),
-  );
+  readonly metaLine = computed(() => editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()));
   private readonly workingJson = computed(() => editorSnapshot(this.title(), this.sections()));
   readonly dirty = computed(
     () =>
@@ -487,9 +469,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (this.dirty() || this.saveInFlight) {
       if (!(await this.saveFirst())) {
         await this.toast(
-          updating
-            ? 'Could not save before updating the overlay.'
-            : 'Could not save the script before launching.',
+          updating ? 'Could not save before updating the overlay.' : 'Could not save the script before launching.',
         );
         return;
       }
@@ -608,17 +588,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       this.statusMessage.set('A script needs at least one section.');
       return;
     }
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete section?',
       message: `Delete “${sectionDisplayTitle(active)}”? This can’t be undone.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (!confirmed) return;
     const position = this.sections().findIndex((s) => s.id === active.id);
     if (position < 0) return;
     const next = this.scriptsService.deleteSection(this.sections(), active.id);
@@ -691,9 +665,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         await this.toast('Save the script before creating a template.');
         return;
       }
-      const shown = await this.navigation.openTemplateEditor(undefined, {
-        fromScriptId: record.id,
-      });
+      const shown = await this.navigation.openTemplateEditor(undefined, { fromScriptId: record.id });
       if (!shown) await this.toast('Could not open the template editor.');
     } finally {
       this.savingAsTemplate.set(false);
@@ -733,17 +705,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   async deleteScript(): Promise<void> {
     const record = this.script();
     if (!record || this.deleting) return;
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete script?',
       message: 'This removes the script from this device. It can’t be undone.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive' || this.deleting) return;
+    if (!confirmed || this.deleting) return;
     // No save may land after the delete and bring the script back.
     this.deleting = true;
     this.clearAutosave();
@@ -810,17 +776,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     return shown;
   }
 
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message,
-        duration: TOAST_DURATION_MS,
-        position: 'bottom',
-        color: 'danger',
-      });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown changes nothing about the outcome.
-    }
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toasts, message);
   }
 }

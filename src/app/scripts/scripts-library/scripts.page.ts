@@ -49,7 +49,7 @@ import {
   type ScriptsViewState,
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
-import { promptForText } from '../../shell/text-prompt';
+import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 export const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
@@ -264,17 +264,11 @@ export class ScriptsPage {
   }
 
   async confirmDelete(script: ScriptRecord): Promise<void> {
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete script?',
       message: `Delete “${script.title}” from this device?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (!confirmed) return;
     await this.deleteNow(script);
   }
 

@@ -6,7 +6,7 @@ import type { AuthUser } from '../identity/auth-user';
 import { LegalAcceptanceService, type LegalViewState } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { GuestMigrationService } from '../sync/guest-migration.service';
-import { PostAuthRouter } from './post-auth-router';
+import { PostAuthRouter, type ContinueAfterAuthOptions } from './post-auth-router';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -92,7 +92,7 @@ describe('PostAuthRouter.continueAfterAuth', () => {
   const needsAcceptance = { kind: 'needs-acceptance', snapshot: {} } as LegalViewState;
 
   // The first failing test decides; later tests are not consulted.
-  it.each<[string, Partial<World>, { returnUrl?: string | null; preferMerge?: boolean }, string]>([
+  it.each<[string, Partial<World>, ContinueAfterAuthOptions, string]>([
     ['no user', { user: null }, { returnUrl: '/app/scripts' }, '/auth/sign-in'],
     [
       'unverified',
@@ -159,6 +159,16 @@ describe('PostAuthRouter.continueAfterAuth', () => {
     const { postAuth, calls } = setup({ guestScripts: true });
     await postAuth.continueAfterAuth({});
     expect(calls).toEqual(['prefetch', 'refresh', 'eligibility', 'guests', 'offer:u1']);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a verified user goes to legal acceptance', true, '/auth/legal-acceptance'],
+    ['an unverified user still goes to verification first', false, '/auth/verify-email'],
+  ])('a known failed acceptance skips the server: %s', async (_name, emailVerified, expected) => {
+    const { postAuth, router, calls } = setup({ user: { ...verified, emailVerified } });
+    await postAuth.continueAfterAuth({ legalAccepted: false, preferMerge: true });
+    expect(router.url).toBe(expected);
+    expect(calls).toEqual([]);
   });
 
   it('passes a failure of the eligibility check to its caller without navigating', async () => {

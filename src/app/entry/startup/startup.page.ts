@@ -2,7 +2,8 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { AuthService } from '../../identity/auth.service';
-import { devWarn } from '../dev-log';
+import { devWarn } from '../../shell/dev-log';
+import { ENTRY_GATE_PATHS, nextEntryStep } from '../entry-gates';
 import { PostAuthRouter } from '../post-auth-router';
 
 /** What the user sees while the sign-in state is restored; then it routes by that state. */
@@ -35,15 +36,10 @@ export class StartupPage implements OnInit {
   private async routeByAuthState(): Promise<void> {
     this.status.set('Restoring authentication…');
     await this.auth.whenAuthReady();
-    const user = this.auth.currentUser;
-    if (!user) {
-      this.status.set('Signed out');
-      await this.router.navigateByUrl('/auth/sign-in', { replaceUrl: true });
-      return;
-    }
-    if (!user.emailVerified) {
-      this.status.set('Email verification required');
-      await this.router.navigateByUrl('/auth/verify-email', { replaceUrl: true });
+    const step = nextEntryStep({ user: this.auth.currentUser }, 'verify-email');
+    if (step.kind === 'gate') {
+      this.status.set(step.gate === 'sign-in' ? 'Signed out' : 'Email verification required');
+      await this.router.navigateByUrl(ENTRY_GATE_PATHS[step.gate], { replaceUrl: true });
       return;
     }
     this.status.set('Opening Tavromel…');

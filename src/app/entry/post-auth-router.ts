@@ -3,57 +3,46 @@ import { Router } from '@angular/router';
 import { AuthService } from '../identity/auth.service';
 import { LegalAcceptanceService, isLegalAccepted } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
+import {
+  PostAuthNavigation,
+  type ContinueAfterAuthOptions,
+} from '../shell/navigation/post-auth-navigation';
+import { safeReturnUrl } from '../shell/return-url';
 import { GuestMigrationService } from '../sync/guest-migration.service';
-import { safeReturnUrl } from './return-url';
+import { ENTRY_GATE_PATHS, resolveEntryStep } from './entry-gates';
 
-export interface ContinueAfterAuthOptions {
-  /** Where the user was going; honoured only when it is a safe in-app address. */
-  returnUrl?: string | null;
-  /** Unless false, a guest library on the device leads to the merge offer first. */
-  preferMerge?: boolean;
-}
+export type { ContinueAfterAuthOptions } from '../shell/navigation/post-auth-navigation';
 
 /** Picks the next screen after sign-in, sign-up, verification, legal acceptance and a restored sign-in. */
 @Injectable({ providedIn: 'root' })
-export class PostAuthRouter {
+export class PostAuthRouter extends PostAuthNavigation {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly legal = inject(LegalAcceptanceService);
   private readonly onboarding = inject(OnboardingService);
   private readonly guestMigration = inject(GuestMigrationService);
 
-  safeReturnUrl(address: string | null | undefined): string | null {
-    return safeReturnUrl(address);
-  }
-
   /** Failures pass to the caller, which shows them in its message line. */
   async continueAfterAuth(options: ContinueAfterAuthOptions = {}): Promise<void> {
     const user = this.auth.currentUser;
-    if (!user) {
-      await this.open('/auth/sign-in');
-      return;
-    }
-    if (!user.emailVerified) {
-      await this.open('/auth/verify-email');
-      return;
-    }
     const returnUrl = safeReturnUrl(options.returnUrl);
-
-    // Both calls share one server request; the prefetch only warms it.
-    this.legal.prefetchStatus();
-    const legalState = await this.legal.refreshStatus();
-    if (!isLegalAccepted(legalState)) {
-      await this.open('/auth/legal-acceptance', returnUrl);
+    const step = await resolveEntryStep(user, {
+      legalAccepted: async () => {
+        if (options.legalAccepted !== undefined) return options.legalAccepted;
+        // Both calls share one server request; the prefetch only warms it.
+        this.legal.prefetchStatus();
+        return isLegalAccepted(await this.legal.refreshStatus());
+      },
+      needsOnboarding: async () => (await this.onboarding.resolveEligibility()).needsOnboarding,
+    });
+    if (step.kind === 'gate') {
+      // The sign-in and verification screens start the road again; the later ones lead back.
+      const carries = step.gate === 'legal-acceptance' || step.gate === 'onboarding';
+      await this.open(ENTRY_GATE_PATHS[step.gate], carries ? returnUrl : null);
       return;
     }
 
-    const eligibility = await this.onboarding.resolveEligibility();
-    if (eligibility.needsOnboarding) {
-      await this.open('/auth/onboarding', returnUrl);
-      return;
-    }
-
-    if (options.preferMerge !== false && (await this.guestMigration.hasGuestScripts())) {
+    if (options.preferMerge !== false && user && (await this.guestMigration.hasGuestScripts())) {
       await this.guestMigration.prepareOffer(user.uid);
       await this.router.navigateByUrl('/app/account?merge=1', { replaceUrl: true });
       return;
