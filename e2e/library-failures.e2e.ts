@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, shot } from './support/app';
-import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
+import { signUpVerifiedUser, waitForPath } from './support/entry';
 
 /**
  * Lets a test make the user's own database fail from inside the page: its open (kept across
