@@ -94,6 +94,44 @@ describe('signing in to an existing account', () => {
   });
 });
 
+/** Tells the app the device went offline or online, without cutting the page off its own server. */
+async function setDeviceOnline(
+  page: import('playwright-core').Page,
+  online: boolean,
+): Promise<void> {
+  await page.evaluate((on) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
+    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+  }, online);
+}
+
+describe('consent restored in the background', () => {
+  it('leads on to the deep link the sign-in screen was opened with', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const account = await signUpVerifiedUser(page);
+    await signOutAtBackend(page);
+    // A device that has never cached this user's consent, signing in while offline.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('tavromel:legal-consent')) localStorage.removeItem(key);
+      }
+    });
+    await page.goto(new URL('/auth/sign-in?returnUrl=%2Fapp%2Fscripts', page.url()).href);
+    await waitForPath(page, '/auth/sign-in');
+    await settled(page);
+    await setDeviceOnline(page, false);
+    await signInThroughForm(page, account);
+    await waitForPath(page, '/auth/legal-acceptance');
+    expect(currentPath(page)).toBe('/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts');
+    await settled(page);
+
+    await setDeviceOnline(page, true);
+    await waitForPath(page, '/app/scripts');
+    expect(currentPath(page)).toBe('/app/scripts');
+  });
+});
+
 describe('new legal versions while signed in', () => {
   it('lead to the legal screen, and accepting returns to the work area', async () => {
     const app = await openApp('/');

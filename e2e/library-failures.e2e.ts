@@ -8,7 +8,8 @@ import { signUpVerifiedUser, waitForPath } from './support/entry';
  */
 async function installUserDatabaseFaults(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const isUserDatabase = (name: unknown) => typeof name === 'string' && name.startsWith('tavromel:');
+    const isUserDatabase = (name: unknown) =>
+      typeof name === 'string' && name.startsWith('tavromel:');
     const open = IDBFactory.prototype.open;
     IDBFactory.prototype.open = function (name: string, version?: number) {
       if (isUserDatabase(name) && sessionStorage.getItem('faults:user-db-open') === '1') {
@@ -47,7 +48,11 @@ describe('a library that fails', () => {
     await waitForPath(page, '/app/home');
 
     await screen(page).getByText('Could not open your scripts on this device.').waitFor();
-    expect(await screen(page).getByText(/No scripts yet/).count()).toBe(0);
+    expect(
+      await screen(page)
+        .getByText(/No scripts yet/)
+        .count(),
+    ).toBe(0);
     await shot(page, 'library-home-load-failed');
     await openTab(page, 'Scripts');
     await screen(page).getByText('Could not open your scripts on this device.').waitFor();
@@ -76,11 +81,18 @@ describe('a library that fails', () => {
     await page.goto(new URL('/app/scripts', page.url()).href);
     await waitForPath(page, '/app/scripts');
     const card = () =>
-      screen(page).locator('.script-card', { has: page.getByText('Untitled script', { exact: true }) });
+      screen(page).locator('.script-card', {
+        has: page.getByText('Untitled script', { exact: true }),
+      });
     await card().waitFor();
 
-    await screen(page).getByRole('button', { name: 'More actions for Untitled script', exact: true }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete', exact: true }).click();
+    await screen(page)
+      .getByRole('button', { name: 'More actions for Untitled script', exact: true })
+      .click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => card().count()).toBe(0);
 
