@@ -6,6 +6,7 @@ import type { AuthUser } from '../identity/auth-user';
 import { LegalAcceptanceService, type LegalViewState } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { GuestMigrationService } from '../sync/guest-migration.service';
+import { onboardingCompleteGuard } from './guards/gate-guards';
 import { PostAuthRouter, type ContinueAfterAuthOptions } from './post-auth-router';
 
 @Component({ template: '' })
@@ -44,6 +45,7 @@ function setup(world: Partial<World> = {}) {
     }),
   };
   const onboarding = {
+    isActivationBreakout: false,
     resolveEligibility: vi.fn(async () => {
       calls.push('eligibility');
       return { needsOnboarding: w.needsOnboarding };
@@ -60,13 +62,17 @@ function setup(world: Partial<World> = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([{ path: '**', component: BlankPage }]),
+      provideRouter([
+        { path: 'app/home', canActivate: [onboardingCompleteGuard], component: BlankPage },
+        { path: '**', component: BlankPage },
+      ]),
       {
         provide: AuthService,
         useValue: {
           get currentUser() {
             return w.user;
           },
+          whenAuthReady: async () => undefined,
         },
       },
       { provide: LegalAcceptanceService, useValue: legal },
@@ -88,6 +94,17 @@ function setup(world: Partial<World> = {}) {
 }
 
 describe('PostAuthRouter.continueAfterAuth', () => {
+  it('asks for onboarding once: the guards of the navigation it starts reuse its answer', async () => {
+    const { postAuth, router, onboarding } = setup();
+    await postAuth.continueAfterAuth();
+    expect(router.url).toBe('/app/home');
+    expect(onboarding.resolveEligibility).toHaveBeenCalledTimes(1);
+    // A later navigation of its own asks again.
+    await router.navigateByUrl('/elsewhere');
+    await router.navigateByUrl('/app/home');
+    expect(onboarding.resolveEligibility).toHaveBeenCalledTimes(2);
+  });
+
   const offline = { kind: 'offline', message: 'Connect.' } as LegalViewState;
   const needsAcceptance = { kind: 'needs-acceptance', snapshot: {} } as LegalViewState;
 
