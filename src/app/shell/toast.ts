@@ -15,11 +15,12 @@ export async function presentToast(
   toasts: ToastController,
   message: string,
   kind: ToastKind = 'error',
+  durationMs = TOAST_MS,
 ): Promise<void> {
   try {
     const toast = await toasts.create({
       message,
-      duration: TOAST_MS,
+      duration: durationMs,
       position: 'bottom',
       color: COLORS[kind],
     });
