@@ -113,6 +113,14 @@ describe('route table', () => {
     expect(await open(url)).toBe(expected);
   });
 
+  it('opens the start screen before the sign-in state is restored, so it can say so', async () => {
+    auth.whenAuthReady = () => new Promise<void>(() => undefined);
+    const harness = await RouterTestingHarness.create();
+    const navigation = harness.navigateByUrl('/');
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+    await navigation;
+  });
+
   it('takes the work-area answers in list order: a late legal refusal beats an earlier onboarding redirect', async () => {
     let answerLegal!: () => void;
     const legalAnswer = new Promise<void>((resolve) => (answerLegal = resolve));

@@ -141,8 +141,8 @@ export const appRoutes: Routes = [
     ],
   },
   {
+    // The start screen waits for the sign-in state itself, so the user sees what is happening.
     path: '',
-    canActivate: [authReadyGuard],
     loadComponent: () => import('./entry/startup/startup.page').then((m) => m.StartupPage),
   },
   { path: '**', redirectTo: '' },

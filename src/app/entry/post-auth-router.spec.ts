@@ -7,6 +7,7 @@ import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { LegalAcceptanceService, type LegalViewState } from '../legal/legal-acceptance.service';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { GuestMigrationService } from '../sync/guest-migration.service';
+import { onboardingCompleteGuard } from './guards/gate-guards';
 import { PostAuthRouter, type ContinueAfterAuthOptions } from './post-auth-router';
 
 @Component({ template: '' })
@@ -39,6 +40,7 @@ function setup(world: Partial<World> = {}) {
     }),
   };
   const onboarding = {
+    isActivationBreakout: false,
     resolveEligibility: vi.fn(async () => {
       calls.push('eligibility');
       return { needsOnboarding: w.needsOnboarding };
@@ -55,7 +57,10 @@ function setup(world: Partial<World> = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([{ path: '**', component: BlankPage }]),
+      provideRouter([
+        { path: 'app/home', canActivate: [onboardingCompleteGuard], component: BlankPage },
+        { path: '**', component: BlankPage },
+      ]),
       { provide: AuthService, useValue: new FakeAuthService(w.user) },
       { provide: LegalAcceptanceService, useValue: legal },
       { provide: OnboardingService, useValue: onboarding },
@@ -76,6 +81,17 @@ function setup(world: Partial<World> = {}) {
 }
 
 describe('PostAuthRouter.continueAfterAuth', () => {
+  it('asks for onboarding once: the guards of the navigation it starts reuse its answer', async () => {
+    const { postAuth, router, onboarding } = setup();
+    await postAuth.continueAfterAuth();
+    expect(router.url).toBe('/app/home');
+    expect(onboarding.resolveEligibility).toHaveBeenCalledTimes(1);
+    // A later navigation of its own asks again.
+    await router.navigateByUrl('/elsewhere');
+    await router.navigateByUrl('/app/home');
+    expect(onboarding.resolveEligibility).toHaveBeenCalledTimes(2);
+  });
+
   const offline = { kind: 'offline', message: 'Connect.' } as LegalViewState;
   const needsAcceptance = { kind: 'needs-acceptance', snapshot: {} } as LegalViewState;
 

@@ -113,6 +113,11 @@ describe('NativeGoogleAuthService', () => {
       GoogleSignInFailedError,
       'No Google account on this device.',
     ],
+    [
+      { kind: 'error', message: 'com.google.android.gms.common.api.ApiException: 10:' } as const,
+      GoogleSignInFailedError,
+      'Google sign-in failed. Try again.',
+    ],
   ])('maps the native outcome %j', async (outcome, kind, message) => {
     installNativeGoogleAuthBridge(fake);
     fake.respondOnce(outcome);

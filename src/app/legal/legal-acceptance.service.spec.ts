@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { DefaultUrlSerializer, Router, type UrlTree } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
@@ -135,7 +135,11 @@ describe('LegalAcceptanceService', () => {
   let auth: FakeAuth;
   let connectivity: FakeConnectivity;
   let functions: FakeFunctions;
-  let router: { url: string; navigateByUrl: ReturnType<typeof vi.fn> };
+  let router: {
+    url: string;
+    navigateByUrl: ReturnType<typeof vi.fn>;
+    parseUrl: (url: string) => UrlTree;
+  };
 
   function create(withFunctions = true): LegalAcceptanceService {
     TestBed.configureTestingModule({
@@ -161,6 +165,7 @@ describe('LegalAcceptanceService', () => {
         router.url = url;
         return true;
       }),
+      parseUrl: (url: string) => new DefaultUrlSerializer().parse(url),
     };
   });
 
@@ -353,18 +358,38 @@ describe('LegalAcceptanceService', () => {
     },
   );
 
-  it('leaves the legal screen for home when a check on return to online finds the documents accepted', async () => {
-    router.url = '/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts';
-    connectivity.set(false);
-    const legal = create();
-    expect((await legal.refreshStatus()).kind).toBe('offline');
+  it.each([
+    ['/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts%3Fq%3D1', '/app/scripts?q=1'],
+    ['/auth/legal-acceptance?returnUrl=%2F%2Fevil.example', '/app/home'],
+    ['/auth/legal-acceptance', '/app/home'],
+  ])(
+    'leaves the legal screen %s for %s when a check on return to online finds the documents accepted',
+    async (from, to) => {
+      router.url = from;
+      connectivity.set(false);
+      const legal = create();
+      expect((await legal.refreshStatus()).kind).toBe('offline');
 
+      functions.handlers['getLegalAcceptanceStatus'] = () =>
+        status(['1.0.0', '1.0.0'], false, ['1.0.0', '1.0.0']);
+      connectivity.set(true);
+      await flush();
+      expect(legal.viewState()).toMatchObject({ kind: 'accepted', source: 'server' });
+      expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(to, { replaceUrl: true });
+    },
+  );
+
+  it('forgets the cached acceptance when the server answers that acceptance is needed', async () => {
+    storeConsent('u1', ['1.0.0', '1.0.0']);
     functions.handlers['getLegalAcceptanceStatus'] = () =>
-      status(['1.0.0', '1.0.0'], false, ['1.0.0', '1.0.0']);
-    connectivity.set(true);
+      status(['1.0.0', '1.0.0'], true, ['1.0.0', '1.0.0']);
+    const legal = create();
+    expect(await legal.refreshStatus()).toMatchObject({ kind: 'accepted', source: 'cache' });
     await flush();
-    expect(legal.viewState()).toMatchObject({ kind: 'accepted', source: 'server' });
-    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith('/app/home', { replaceUrl: true });
+    expect(legal.viewState().kind).toBe('needs-acceptance');
+    expect(localStorage.getItem('tavromel:legal-consent:v1:u1')).toBeNull();
+    // The next check cannot be answered from the device any more.
+    expect((await legal.refreshStatus()).kind).toBe('needs-acceptance');
   });
 
   it('moves the user to the legal screen again for versions published after an acceptance', async () => {

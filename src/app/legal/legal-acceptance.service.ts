@@ -6,8 +6,10 @@ import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
 import { ConnectivityService, isNetworkError } from '../shell/connectivity';
 import { errorCode } from '../shell/backend/backend-error';
 import { devInfo } from '../shell/dev-log';
+import { safeReturnUrl } from '../shell/return-url';
 import { userFacingMessage, type FailureTexts } from '../shell/user-facing-error';
 import {
+  clearConsentRecord,
   readConsentRecord,
   readRequiredVersions,
   writeConsentRecord,
@@ -298,6 +300,8 @@ export class LegalAcceptanceService {
       `[Auth][Legal] status_ok needsAcceptance=${snapshot.needsAcceptance} terms=${required.terms} privacy=${required.privacy}`,
     );
     if (snapshot.needsAcceptance) {
+      // Else the cache would admit the user while the legal screen's guard sends them away.
+      clearConsentRecord(uid);
       const state: LegalViewState = { kind: 'needs-acceptance', snapshot };
       this.publish(state);
       if (navigate) this.navigateIfConsentOutdated();
@@ -397,7 +401,10 @@ export class LegalAcceptanceService {
     if (!this.router.url.startsWith(LEGAL_ROUTE) || this.lastBackgroundNavigation === HOME_ROUTE)
       return;
     this.lastBackgroundNavigation = HOME_ROUTE;
-    void this.router.navigateByUrl(HOME_ROUTE, { replaceUrl: true }).catch(() => false);
+    // Lead on where the legal screen would have: its own return address when that is a safe one.
+    const returnUrl = this.router.parseUrl(this.router.url).queryParamMap.get('returnUrl');
+    const target = safeReturnUrl(returnUrl) ?? HOME_ROUTE;
+    void this.router.navigateByUrl(target, { replaceUrl: true }).catch(() => false);
   }
 
   private publish(state: LegalViewState): void {

@@ -1,4 +1,4 @@
-import { readStoredJson, writeStoredJson } from '../shell/device-storage';
+import { readStoredJson, removeStored, writeStoredJson } from '../shell/device-storage';
 import type { VersionPair } from './legal-versions';
 
 const CONSENT_KEY_PREFIX = 'tavromel:legal-consent:v1:';
@@ -98,4 +98,9 @@ export function writeConsentRecord(
     updatedAt: Date.now(),
   };
   writeStoredJson(consentKey(uid), record);
+}
+
+/** Forgets the user's cached acceptance, so only the server can admit them again. */
+export function clearConsentRecord(uid: string): void {
+  removeStored(consentKey(uid));
 }

@@ -55,6 +55,7 @@ describe('OnboardingService', () => {
   let auth: FakeAuthService;
   let online: boolean;
   let scriptCount: number;
+  let loadFailed = false;
   let syncEnabled: boolean;
   let profiles: {
     ensureProfileExists: ReturnType<typeof vi.fn>;
@@ -77,6 +78,10 @@ describe('OnboardingService', () => {
             get scriptCount() {
               return scriptCount;
             },
+            get loadFailed() {
+              return loadFailed;
+            },
+            reloadFromDb: vi.fn(async () => undefined),
           },
         },
         { provide: CloudSyncService, useValue: { isEnabled: () => syncEnabled, syncNow } },
@@ -104,6 +109,7 @@ describe('OnboardingService', () => {
     auth = new FakeAuthService(USER);
     online = true;
     scriptCount = 0;
+    loadFailed = false;
     syncEnabled = false;
     syncNow = vi.fn(async () => undefined);
     profiles = {
@@ -312,13 +318,23 @@ describe('OnboardingService', () => {
       });
       expect(syncNow).toHaveBeenCalledTimes(1);
 
+      // A store that cannot answer proves nothing: the answer already on record stands.
       TestBed.inject(ScriptsService).whenReady = async () => {
         throw new Error('database closed');
       };
       expect(await onboarding.resolveEligibility()).toMatchObject({
         needsOnboarding: true,
-        hadExistingScripts: false,
+        hadExistingScripts: true,
       });
+    });
+
+    it('never reads a library that failed to open as an empty one', async () => {
+      scriptCount = 0;
+      loadFailed = true;
+      store({ step: 'welcome', hadExistingScripts: true, returningVariant: true });
+      const onboarding = create();
+      expect(await onboarding.resolveEligibility()).toMatchObject({ hadExistingScripts: true });
+      expect(TestBed.inject(ScriptsService).reloadFromDb).toHaveBeenCalledTimes(1);
     });
 
     it('starts the profile write for a local completion the profile lacks', async () => {

@@ -367,6 +367,20 @@ describe('ScriptsService', () => {
       expect(sink.upserts).toEqual([older.id, created.id]);
     });
 
+    it('create keeps the optional fields a restored script brings back', async () => {
+      await signIn('A');
+      const fields = {
+        category: 'Travel',
+        folderId: 'f1',
+        templateId: null,
+        contentSource: 'idea',
+        viralScore: 71,
+        cloudStatus: 'ready',
+      } as const;
+      const created = await service.create({ title: 'Back', ...fields });
+      expect(await stored('A', created.id)).toMatchObject(fields);
+    });
+
     it('create can bring back what a deleted script carried, in the one write', async () => {
       await signIn('A');
       const restored = await service.create({

@@ -78,7 +78,23 @@ export interface CreateScriptInput {
   isAiGenerated?: boolean;
   aiRequest?: AiScriptRequest | null;
   aiProvenance?: AiProvenance | null;
+  category?: string;
+  folderId?: string | null;
+  templateId?: string | null;
+  contentSource?: string | null;
+  viralScore?: number | null;
+  cloudStatus?: ScriptRecord['cloudStatus'];
 }
+
+/** Optional fields `create` takes over as given. */
+const CARRIED_CREATE_FIELDS = [
+  'category',
+  'folderId',
+  'templateId',
+  'contentSource',
+  'viralScore',
+  'cloudStatus',
+] as const;
 
 export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
 
@@ -99,6 +115,8 @@ export interface ScriptPatch {
 }
 
 const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+/** What every screen says when the library could not be opened, instead of claiming it is empty. */
+export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
 const SCRIPT_NOT_FOUND = 'Script not found.';
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
@@ -142,6 +160,8 @@ export class ScriptsService implements OnDestroy {
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /** True while the signed-in owner's database could not be read; screens then offer a retry. */
+  readonly loadFailed$: Observable<boolean> = this.failedSubject.pipe(distinctUntilChanged());
   /** True once loading the current owner's list has ended, with the list or with a failure. */
   readonly settled$: Observable<boolean> = combineLatest([
     this.readySubject,
@@ -225,6 +245,9 @@ export class ScriptsService implements OnDestroy {
     if (typeof input.isAiGenerated === 'boolean') record.isAiGenerated = input.isAiGenerated;
     if (input.aiRequest !== undefined) record.aiRequest = input.aiRequest;
     if (input.aiProvenance !== undefined) record.aiProvenance = input.aiProvenance;
+    for (const key of CARRIED_CREATE_FIELDS) {
+      if (input[key] !== undefined) (record as unknown as Record<string, unknown>)[key] = input[key];
+    }
     return this.put(owner, generation, record.id, () => record);
   }
 

@@ -57,6 +57,11 @@ describe('isTechnicalErrorMessage', () => {
     ['Suberror (x)', false],
     ['Email or password is incorrect.', false],
     ['Sign-in changed. Save cancelled.', false],
+    ['com.google.android.gms.common.api.ApiException: 10:', true],
+    ['java.lang.IllegalStateException', true],
+    ['NullPointerException at line 3', true],
+    ['No Google account on this device.', false],
+    ['Visit example.com for help.', false],
   ])('%j -> %s', (text, expected) => {
     expect(isTechnicalErrorMessage(text)).toBe(expected);
   });

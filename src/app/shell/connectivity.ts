@@ -54,7 +54,10 @@ export function isTechnicalErrorMessage(text: string): boolean {
     trimmed.includes('auth/') ||
     trimmed.includes('functions/') ||
     /\berror\s*\(/i.test(trimmed) ||
-    /internal/i.test(trimmed)
+    /internal/i.test(trimmed) ||
+    // Native stack texts: "com.google.android.gms.common.api.ApiException: 10:".
+    /\b(?:[a-z_$][\w$]*\.){2,}[A-Z][\w$]*/.test(trimmed) ||
+    /\w+Exception\b/.test(trimmed)
   );
 }
 

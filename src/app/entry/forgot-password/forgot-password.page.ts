@@ -41,6 +41,14 @@ export class ForgotPasswordPage {
     addIcons({ mailOutline });
   }
 
+  /** The page stays alive under the stack: every visit starts with an empty field and no message. */
+  ionViewWillEnter(): void {
+    if (this.submitting) return;
+    this.email = '';
+    this.submitted = false;
+    this.statusMessage = '';
+  }
+
   get canSubmit(): boolean {
     return !this.submitting && !this.submitted && this.email.trim() !== '';
   }

@@ -4,6 +4,7 @@ import { AuthService } from '../../identity/auth.service';
 import { LegalAcceptanceService, isLegalAccepted } from '../../legal/legal-acceptance.service';
 import { OnboardingService, isOnboardingUiPreview } from '../../onboarding/onboarding.service';
 import { safeReturnUrl } from '../../shell/return-url';
+import { eligibilityOfNavigation } from '../navigation-eligibility';
 import { resolveEntryStep, type EntryFactSources, type EntryGate } from '../entry-gates';
 import { gateRedirect } from './entry-guards';
 
@@ -20,9 +21,16 @@ function ownReturnTarget(router: Router, returnUrl: string | null): UrlTree {
 function factSources(): EntryFactSources {
   const legal = inject(LegalAcceptanceService);
   const onboarding = inject(OnboardingService);
+  const router = inject(Router);
+  const auth = inject(AuthService);
   return {
     legalAccepted: async () => isLegalAccepted(await legal.refreshStatus()),
-    needsOnboarding: async () => (await onboarding.resolveEligibility()).needsOnboarding,
+    needsOnboarding: async () => {
+      // The post-sign-in router may have asked already for the navigation it started.
+      const uid = auth.currentUser?.uid;
+      const carried = uid ? eligibilityOfNavigation(router, uid) : null;
+      return (carried ?? (await onboarding.resolveEligibility())).needsOnboarding;
+    },
   };
 }
 

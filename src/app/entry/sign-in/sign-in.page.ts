@@ -45,6 +45,15 @@ export class SignInPage {
     addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
   }
 
+  /** The page stays alive under the stack: every visit starts with empty fields and no message. */
+  ionViewWillEnter(): void {
+    if (this.isBusy) return;
+    this.email = '';
+    this.password = '';
+    this.showPassword = false;
+    this.errorMessage = '';
+  }
+
   get isBusy(): boolean {
     return this.submitting || this.googleSubmitting;
   }

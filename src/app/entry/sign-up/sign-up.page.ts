@@ -65,6 +65,19 @@ export class SignUpPage {
     addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
   }
 
+  /** The page stays alive under the stack: every visit starts with empty fields and no message. */
+  ionViewWillEnter(): void {
+    if (this.isBusy) return;
+    this.displayName = '';
+    this.email = '';
+    this.password = '';
+    this.confirmPassword = '';
+    this.agreedToLegal = false;
+    this.showPassword = false;
+    this.showConfirmPassword = false;
+    this.errorMessage = '';
+  }
+
   get isBusy(): boolean {
     return this.submitting || this.googleSubmitting;
   }

@@ -199,7 +199,8 @@ export class OnboardingPage implements OnInit {
       this.onboarding.completeWelcome();
       this.onboarding.patchProgress({ step: 'overlay', selectedGoal: 'existing' });
       this.onboarding.beginActivationBreakout();
-      await this.nav.openScripts();
+      // Above onboarding, so the user can come back and continue with the script they picked.
+      await this.nav.openScripts({ keepCurrent: true });
     });
   }
 
@@ -228,7 +229,7 @@ export class OnboardingPage implements OnInit {
         this.onboarding.markScriptCreated(draft.id);
         await this.nav.openScript(draft.id);
       } else {
-        await this.nav.openScripts();
+        await this.nav.openScripts({ keepCurrent: true });
       }
     });
   }

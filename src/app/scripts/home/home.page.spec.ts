@@ -36,6 +36,7 @@ function setup() {
     scripts$: list.asObservable(),
     ready$: new BehaviorSubject(true),
     settled$: new BehaviorSubject(true),
+    loadFailed$: new BehaviorSubject(false),
     recentScripts$: (count = 3) => list.pipe(map((l) => l.slice(0, count))),
     getById: vi.fn((id: string) => list.value.find((s) => s.id === id)),
   };

@@ -39,6 +39,7 @@ function setup() {
     scripts$: list.asObservable(),
     ready$: new BehaviorSubject(true),
     settled$: new BehaviorSubject(true),
+    loadFailed$: new BehaviorSubject(false),
     // The order itself is the store's concern; here the list keeps its given order.
     sortScripts: (l: ScriptRecord[]) => l.slice(),
     toggleFavorite: vi.fn(async () => undefined),
@@ -137,14 +138,16 @@ describe('ScriptsLibraryPage', () => {
     expect(page.viewState()!.searchActive).toBe(false);
   });
 
-  it('shows loading until the load settles, and the empty library when it failed', () => {
+  it('shows loading until the load settles, and the failure, not an empty library, when it failed', () => {
     const { page, store } = setup();
     store.ready$.next(false);
     store.settled$.next(false);
     expect(page.viewState()).toBeNull();
     // A failed load: never ready, but settled.
+    store.loadFailed$.next(true);
     store.settled$.next(true);
-    expect(page.viewState()).toMatchObject({ items: [], emptyLibrary: true });
+    expect(page.libraryFailed()).toBe(true);
+    expect(page.librarySettled()).toBe(true);
   });
 
   it.each([
@@ -187,6 +190,19 @@ describe('ScriptsLibraryPage', () => {
       alerts[0].buttons.find((b) => b.text === 'Open controls')!.handler!();
       expect(nav.openOverlay).toHaveBeenCalledWith('s1');
     }
+  });
+
+  it('ignores a second favourite tap while the first is written', async () => {
+    const { page, store } = setup();
+    let finish!: () => void;
+    store.toggleFavorite.mockImplementationOnce(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    const first = page.toggleFavorite(script('s1'));
+    await page.toggleFavorite(script('s1'));
+    expect(page.isFavoriteBusy('s1')).toBe(true);
+    finish();
+    await first;
+    await page.toggleFavorite(script('s1'));
+    expect(store.toggleFavorite).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a launch while any launch runs', async () => {
@@ -271,6 +287,12 @@ describe('ScriptsLibraryPage', () => {
         isAiGenerated: true,
         aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
         aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
+        category: 'Travel',
+        folderId: 'f1',
+        templateId: null,
+        contentSource: 'idea',
+        viralScore: 71,
+        cloudStatus: 'ready',
       });
 
     it('restores everything at 3.9 s from a deep copy taken at deletion', async () => {
@@ -299,7 +321,25 @@ describe('ScriptsLibraryPage', () => {
         isAiGenerated: true,
         aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
         aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
+        category: 'Travel',
+        folderId: 'f1',
+        templateId: null,
+        contentSource: 'idea',
+        viralScore: 71,
+        cloudStatus: 'ready',
       });
+    });
+
+    it('keeps the deleted copy when the restore fails and offers Undo again', async () => {
+      vi.useFakeTimers();
+      const { page, store, toasts } = setup();
+      await page.deleteNow(rich());
+      store.create.mockRejectedValueOnce(new Error('Sign-in changed. Save cancelled.'));
+      expect(await page.undoDelete()).toBeNull();
+      expect(toasts[1]).toMatchObject({ message: 'Sign-in changed. Save cancelled.', color: 'danger' });
+      toasts[1].buttons![0].handler();
+      await vi.waitFor(() => expect(store.create).toHaveBeenCalledTimes(2));
+      expect(store.create.mock.calls[1][0]).toMatchObject({ title: 'Launch day', category: 'Travel' });
     });
 
     it('brings nothing back after 4.5 s', async () => {

@@ -37,6 +37,7 @@ import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import type { ScriptRecord } from '../script-model';
+import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { ScriptsService } from '../scripts.service';
 import {
   DEFAULT_SCRIPT_SORT,
@@ -60,6 +61,7 @@ const CARDS_PER_PAGE = 16;
   styleUrls: ['./scripts-library.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LibraryLoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -94,8 +96,9 @@ export class ScriptsLibraryPage {
   readonly launchingId = signal<string | null>(null);
   readonly renderLimit = signal(CARDS_PER_PAGE);
 
-  /** A load that failed settles too, and then shows the empty library rather than loading forever. */
+  /** A load that failed settles too, and then shows the failure with a retry, never an empty library. */
   readonly librarySettled = toSignal(this.scripts.settled$, { initialValue: false });
+  readonly libraryFailed = toSignal(this.scripts.loadFailed$, { initialValue: false });
   private readonly library = toSignal(this.scripts.scripts$, {
     initialValue: [] as ScriptRecord[],
   });
@@ -176,12 +179,23 @@ export class ScriptsLibraryPage {
     }
   }
 
+  /** Scripts whose favourite flip is being written; a second tap meanwhile would flip it back. */
+  private readonly favoriteBusy = new Set<string>();
+
+  isFavoriteBusy(id: string): boolean {
+    return this.favoriteBusy.has(id);
+  }
+
   async toggleFavorite(script: ScriptRecord, event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (this.favoriteBusy.has(script.id)) return;
+    this.favoriteBusy.add(script.id);
     try {
       await this.scripts.toggleFavorite(script.id);
     } catch (error) {
       await this.toast(userFacingMessage(error, 'Could not update favorites.'));
+    } finally {
+      this.favoriteBusy.delete(script.id);
     }
   }
 
@@ -268,15 +282,19 @@ export class ScriptsLibraryPage {
       return;
     }
     this.undo.hold(snapshot);
-    // A newer deletion takes over the toast, so no Undo button ever restores the wrong script.
+    await this.offerUndo('Script deleted', 'medium');
+  }
+
+  /** The toast with Undo; a newer one takes over, so no Undo button ever restores the wrong script. */
+  private async offerUndo(message: string, color: 'medium' | 'danger'): Promise<void> {
     const previous = this.deletedToast;
     this.deletedToast = null;
     void previous?.dismiss().catch(() => undefined);
     const toast = await this.toasts.create({
-      message: 'Script deleted',
+      message,
       duration: DELETE_TOAST_MS,
       position: 'bottom',
-      color: 'medium',
+      color,
       buttons: [{ text: 'Undo', handler: () => void this.undoDelete() }],
     });
     this.deletedToast = toast;
@@ -292,7 +310,9 @@ export class ScriptsLibraryPage {
     try {
       return await this.scripts.create(restoreInput(snapshot));
     } catch (error) {
-      await this.toast(userFacingMessage(error, 'Could not restore the script.'));
+      // The deleted copy is kept until a restore has committed, so Undo can be tried again.
+      this.undo.hold(snapshot);
+      await this.offerUndo(userFacingMessage(error, 'Could not restore the script.'), 'danger');
       return null;
     }
   }
