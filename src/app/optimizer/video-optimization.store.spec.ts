@@ -46,13 +46,13 @@ class Harness {
   store!: VideoOptimizationStore;
 
   constructor() {
+    const user$ = this.user$;
     const auth = {
-      user$: this.user$,
+      user$,
       get currentUser() {
-        return harness.user$.value;
+        return user$.value;
       },
     };
-    const harness = this;
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
