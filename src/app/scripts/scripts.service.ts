@@ -246,7 +246,8 @@ export class ScriptsService implements OnDestroy {
     if (input.aiRequest !== undefined) record.aiRequest = input.aiRequest;
     if (input.aiProvenance !== undefined) record.aiProvenance = input.aiProvenance;
     for (const key of CARRIED_CREATE_FIELDS) {
-      if (input[key] !== undefined) (record as unknown as Record<string, unknown>)[key] = input[key];
+      if (input[key] !== undefined)
+        (record as unknown as Record<string, unknown>)[key] = input[key];
     }
     return this.put(owner, generation, record.id, () => record);
   }
