@@ -3,11 +3,9 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
-import {
-  buildSeoPackage,
-  formatSeoPackageText,
-  type SeoPackage,
-} from '../src/app/optimizer/seo-package';
+import type { SeoPackage } from '../src/app/optimizer/seo-package';
+import { buildSeoPackage } from '../src/app/optimizer/seo-package-builder';
+import { formatSeoPackageText } from '../src/app/optimizer/seo-package-text';
 import { newBenchContext, scriptingOf, settle } from './support/browser-app';
 import { recordRows, type BenchRow } from './support/report';
 import { summarize } from './support/stats';

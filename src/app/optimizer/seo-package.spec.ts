@@ -1,18 +1,13 @@
+import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
+import { buildSeoPackage, cutText, findAnswerSection, parseChapters } from './seo-package-builder';
 import {
   EXPORT_DISCLAIMER,
-  buildSeoPackage,
-  cutText,
-  findAnswerSection,
   formatChapters,
   formatHashtags,
   formatSeoPackageText,
   formatTags,
   formatThumbnailBrief,
-  parseChapters,
-  validateSeoPackage,
-  type SeoAnswerResult,
-  type SeoPackage,
-} from './seo-package';
+} from './seo-package-text';
 
 const AT = new Date('2027-01-01T12:00:00.000Z');
 

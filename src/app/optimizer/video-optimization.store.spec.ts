@@ -8,7 +8,9 @@ import { UserDatabaseOpener, VIDEO_OPTIMIZATIONS_STORE } from '../shell/local-us
 import type { ScriptRecord, StudioAsset } from '../scripts/script-model';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../shell/connectivity';
-import { buildSeoPackage, formatSeoPackageText, type SeoPackage } from './seo-package';
+import type { SeoPackage } from './seo-package';
+import { buildSeoPackage } from './seo-package-builder';
+import { formatSeoPackageText } from './seo-package-text';
 import {
   OPTIMIZER_AVAILABILITY,
   OptimizerCloudUnavailableError,

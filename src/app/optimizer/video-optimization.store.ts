@@ -13,13 +13,7 @@ import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service
 import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
 import { devError } from '../shell/dev-log';
 import { createId } from '../shell/ids';
-import {
-  buildSeoPackage,
-  formatSeoPackageText,
-  validateSeoPackage,
-  type SeoAnswerResult,
-  type SeoPackage,
-} from './seo-package';
+import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
 export interface OptimizationInputs {
   topic: string;
@@ -164,12 +158,12 @@ function copyInputs(inputs: OptimizationInputs): OptimizationInputs {
   return copy as unknown as OptimizationInputs;
 }
 
-/** The one asset the optimizer writes into a script. */
-export function seoPackageAsset(pkg: SeoPackage): StudioAsset {
+/** The one asset the optimizer writes into a script; `content` is the package's plain text. */
+export function seoPackageAsset(pkg: SeoPackage, content: string): StudioAsset {
   return {
     id: SEO_PACKAGE_ASSET_ID,
     label: 'SEO Package',
-    content: formatSeoPackageText(pkg),
+    content,
     ready: true,
     seoPackage: pkg,
   };
@@ -179,8 +173,9 @@ export function seoPackageAsset(pkg: SeoPackage): StudioAsset {
 export function withSeoPackageAsset(
   assets: readonly StudioAsset[] | null | undefined,
   pkg: SeoPackage,
+  content: string,
 ): StudioAsset[] {
-  const asset = seoPackageAsset(pkg);
+  const asset = seoPackageAsset(pkg, content);
   const list = Array.isArray(assets) ? assets.slice() : [];
   const index = list.findIndex((entry) => entry?.id === SEO_PACKAGE_ASSET_ID);
   if (index >= 0) list[index] = asset;
@@ -360,8 +355,10 @@ export class VideoOptimizationStore implements OnDestroy {
     const uid = this.requireUid();
     const script = this.scripts.getById(scriptId);
     if (!script || script.ownerUid !== uid) throw new Error(PROJECT_NOT_FOUND);
+    // The text forms load with the screen that shows packages, not with the app's first screen.
+    const { formatSeoPackageText } = await import('./seo-package-text');
     await this.scripts.update(scriptId, {
-      studioAssets: withSeoPackageAsset(script.studioAssets, pkg),
+      studioAssets: withSeoPackageAsset(script.studioAssets, pkg, formatSeoPackageText(pkg)),
     });
 
     const latest = this.getLatestForScript(scriptId);
@@ -405,6 +402,7 @@ export class VideoOptimizationStore implements OnDestroy {
     const baseId = optimizationId || createOptimizationId();
     const requestId = attempt === 0 ? baseId : `${baseId}-${attempt + 1}`;
 
+    const { buildSeoPackage } = await import('./seo-package-builder');
     const answer = await this.assist(buildSeoAssistRequest(request, topic, requestId));
     // The answer belongs to the user who asked; after a switch it is neither stored nor shown.
     if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);

@@ -10,7 +10,9 @@ import { BackendError } from '../../shell/backend/backend-error';
 import { ConnectivityService, OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ClipboardService } from '../clipboard.service';
-import { buildSeoPackage, formatSeoPackageText, formatTags, type SeoPackage } from '../seo-package';
+import type { SeoPackage } from '../seo-package';
+import { buildSeoPackage } from '../seo-package-builder';
+import { formatSeoPackageText, formatTags } from '../seo-package-text';
 import {
   OPTIMIZER_AVAILABILITY,
   VideoOptimizationStore,

@@ -31,6 +31,7 @@ import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { ClipboardService } from '../clipboard.service';
+import type { SeoPackage } from '../seo-package';
 import {
   AI_ESTIMATE_LABEL,
   SCORE_DISCLAIMER,
@@ -40,8 +41,7 @@ import {
   formatSeoPackageText,
   formatTags,
   formatThumbnailBrief,
-  type SeoPackage,
-} from '../seo-package';
+} from '../seo-package-text';
 import {
   OPTIMIZER_AVAILABILITY,
   VideoOptimizationStore,
