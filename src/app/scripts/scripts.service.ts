@@ -19,7 +19,14 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
+  userDatabaseName,
 } from './local-user-database';
+import {
+  BrowserUserDatabaseChanges,
+  type UserDatabaseChange,
+  type UserDatabaseChanges,
+} from '../shell/user-database-changes';
+import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from './script-version';
 import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
@@ -63,6 +70,15 @@ export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('User
   factory: () => userDatabaseOpener,
 });
 
+/** How this tab hears of writes made by the user's other tabs. */
+export const USER_DATABASE_CHANGES = new InjectionToken<UserDatabaseChanges>(
+  'UserDatabaseChanges',
+  {
+    providedIn: 'root',
+    factory: () => new BrowserUserDatabaseChanges(),
+  },
+);
+
 export interface CreateScriptInput {
   title?: string;
   sections?: ScriptSection[];
@@ -96,9 +112,17 @@ export interface ScriptPatch {
   bumpVersion?: boolean;
 }
 
-const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
-const SCRIPT_NOT_FOUND = 'Script not found.';
-const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+export interface ScriptUpdateOptions {
+  /**
+   * The stored version the edits started from. When the stored record has moved on, nothing is
+   * written and the update fails with a `ScriptVersionMismatchError` carrying the stored record.
+   */
+  editedFrom?: ScriptVersionStamp;
+}
+
+export const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+export const SCRIPT_NOT_FOUND = 'Script not found.';
+export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 /** Patch fields that change what the script says, as opposed to the open and launch stamps. */
 const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
@@ -146,7 +170,7 @@ function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
   list.forEach((script, index) => position.set(script, index));
   const title = (script: ScriptRecord) => script.title ?? '';
   list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length; ) {
+  for (let start = 0; start < list.length;) {
     let end = start + 1;
     while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
     if (end - start > 1) {
@@ -180,6 +204,8 @@ export class ScriptsService implements OnDestroy {
   private localWrites = 0;
   private readonly openWrites = new Set<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
+  private readonly changes = inject(USER_DATABASE_CHANGES);
+  private stopHearingOtherTabs: (() => void) | null = null;
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
@@ -214,6 +240,7 @@ export class ScriptsService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
+    this.hearOtherTabs(null);
     this.writeGeneration++;
     this.activeOwner = null;
     this.connection = null;
@@ -274,8 +301,13 @@ export class ScriptsService implements OnDestroy {
     return this.create({ ...input, status: 'draft' });
   }
 
-  update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
-    return this.updateFromStored(id, () => patch);
+  update(id: string, patch: ScriptPatch, options: ScriptUpdateOptions = {}): Promise<ScriptRecord> {
+    const editedFrom = options.editedFrom;
+    return this.updateFromStored(id, (stored) => {
+      if (editedFrom && !sameVersion(editedFrom, stored))
+        throw new ScriptVersionMismatchError(stored);
+      return patch;
+    });
   }
 
   rename(id: string, title: string): Promise<ScriptRecord> {
@@ -344,6 +376,7 @@ export class ScriptsService implements OnDestroy {
     if (generation !== this.writeGeneration) return;
     this.localWrites++;
     this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
@@ -423,6 +456,7 @@ export class ScriptsService implements OnDestroy {
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
+    this.hearOtherTabs(uid);
     if (!uid) {
       this.opener.close();
       this.readySubject.next(true);
@@ -519,6 +553,47 @@ export class ScriptsService implements OnDestroy {
     this.listSubject.next(others);
   }
 
+  // --- other tabs ---
+
+  private hearOtherTabs(owner: string | null): void {
+    this.stopHearingOtherTabs?.();
+    this.stopHearingOtherTabs = null;
+    if (!owner) return;
+    const generation = this.writeGeneration;
+    this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
+      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change.id);
+    });
+  }
+
+  private tellOtherTabs(owner: string, change: UserDatabaseChange): void {
+    try {
+      this.changes.publish(userDatabaseName(owner), change);
+    } catch {
+      // Other tabs catch up at their next load.
+    }
+  }
+
+  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
+  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
+    const db = this.connection;
+    if (!db || !this.isCurrent(owner, generation)) return;
+    let raw: unknown;
+    try {
+      raw = await db.get(SCRIPTS_STORE, id);
+    } catch {
+      return;
+    }
+    if (!this.isCurrent(owner, generation)) return;
+    // A full read running now may have missed this record; it reads again.
+    this.localWrites++;
+    const stored = raw as Record<string, unknown> | undefined;
+    if (stored && stored['ownerUid'] === owner) {
+      this.publishWritten(normalizeScriptRecord(stored));
+    } else if (this.byId.has(id)) {
+      this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+    }
+  }
+
   // --- writing ---
 
   private requireOwner(): string {
@@ -586,6 +661,7 @@ export class ScriptsService implements OnDestroy {
       this.localWrites++;
       this.publishWritten(record);
     }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put' });
     try {
       this.sink.notifyLocalUpsert(record.id);
     } catch {
@@ -668,7 +744,8 @@ function applyPatch(
     content: joinSectionText(sections),
     sections,
     favorite: patch.favorite ?? stored.favorite,
-    updatedAt: touchesContent ? now : stored.updatedAt,
+    // Strictly later than the stored time, so a versioned writer always sees that something changed.
+    updatedAt: touchesContent ? Math.max(now, stored.updatedAt + 1) : stored.updatedAt,
     wordCount,
     estimatedReadingSeconds: seconds,
     estimatedDurationSeconds: seconds,

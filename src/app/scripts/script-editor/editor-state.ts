@@ -2,11 +2,17 @@ import { normalizeSectionOrder, type ScriptSection } from '../script-model';
 
 export type SaveIndicator = 'saved' | 'unsaved' | 'saving' | 'error';
 
+/** The comparable form of a title and its sections (see `editorSnapshot`). */
+export interface EditorState {
+  title: string;
+  sections: ScriptSection[];
+}
+
 /**
  * The comparable form of the editor's working state. Blanks around a title, an empty title
  * against "Untitled script" and an empty section title against its default make no change.
  */
-export function editorSnapshot(title: unknown, sections: readonly unknown[]): string {
+export function editorState(title: unknown, sections: readonly unknown[]): EditorState {
   const trimmedTitle = typeof title === 'string' ? title.trim() : '';
   const list: ScriptSection[] = (Array.isArray(sections) ? sections : []).map((raw, position) => {
     const section = (raw ?? {}) as Partial<Record<keyof ScriptSection, unknown>>;
@@ -18,9 +24,25 @@ export function editorSnapshot(title: unknown, sections: readonly unknown[]): st
       order: typeof section.order === 'number' ? section.order : position,
     };
   });
+  return { title: trimmedTitle || 'Untitled script', sections: normalizeSectionOrder(list) };
+}
+
+/** Field by field, so a keystroke in a long text costs one string comparison, not a serialisation. */
+export function sameEditorState(a: EditorState, b: EditorState): boolean {
+  if (a.title !== b.title || a.sections.length !== b.sections.length) return false;
+  for (let i = 0; i < a.sections.length; i++) {
+    const x = a.sections[i];
+    const y = b.sections[i];
+    if (x.id !== y.id || x.title !== y.title || x.order !== y.order || x.text !== y.text)
+      return false;
+  }
+  return true;
+}
+
+/** `editorState` as JSON text with the keys `title` and `sections`, in that order. */
+export function editorSnapshot(title: unknown, sections: readonly unknown[]): string {
   // The ordered copies hold just these four fields, in this order, so they serialise as they are.
-  const ordered = normalizeSectionOrder(list);
-  return JSON.stringify({ title: trimmedTitle || 'Untitled script', sections: ordered });
+  return JSON.stringify(editorState(title, sections));
 }
 
 export function saveLabelFor(indicator: SaveIndicator): string {
@@ -37,18 +59,26 @@ export function saveLabelFor(indicator: SaveIndicator): string {
 }
 
 /** The section to show: the one with `activeId` while it exists, else the first. */
-export function resolveActiveSectionId(sections: readonly ScriptSection[], activeId: string | null): string | null {
+export function resolveActiveSectionId(
+  sections: readonly ScriptSection[],
+  activeId: string | null,
+): string | null {
   if (activeId !== null && sections.some((s) => s.id === activeId)) return activeId;
   return sections.length > 0 ? sections[0].id : null;
 }
 
 /** After a delete, the section now at the deleted one's position, or the last one. */
-export function sectionIdAfterDelete(sections: readonly ScriptSection[], deletedPosition: number): string | null {
+export function sectionIdAfterDelete(
+  sections: readonly ScriptSection[],
+  deletedPosition: number,
+): string | null {
   if (sections.length === 0) return null;
   return sections[Math.min(Math.max(deletedPosition, 0), sections.length - 1)].id;
 }
 
-export function sectionDisplayTitle(section: Pick<ScriptSection, 'title'> | null | undefined): string {
+export function sectionDisplayTitle(
+  section: Pick<ScriptSection, 'title'> | null | undefined,
+): string {
   const title = typeof section?.title === 'string' ? section.title.trim() : '';
   return title || 'Untitled section';
 }
