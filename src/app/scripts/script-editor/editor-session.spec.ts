@@ -105,7 +105,13 @@ class MemoryStore extends EditorScriptStore {
     return structuredClone(next);
   }
 
+  /** Runs once when the next script is created, as a write elsewhere landing meanwhile. */
+  duringCreate: (() => void) | null = null;
+
   async create(input: CreateScriptInput): Promise<ScriptRecord> {
+    const during = this.duringCreate;
+    this.duringCreate = null;
+    during?.();
     if (this.signedOut) throw new Error('Sign in to manage scripts.');
     const record = normalizeScriptRecord({
       ...input,
@@ -316,6 +322,22 @@ describe('EditorSession and versions stored elsewhere', () => {
     for (const copy of store.created) expect(copy.title).toBe('My video (Conflict copy)');
     expect(session.sections[0].text).toBe(script[0]);
     expect(session.dirty).toBe(false);
+  });
+
+  it('a second version arriving while the first is kept as a copy is kept too, before the edits are written', async () => {
+    const { store, timer, session } = setup();
+    session.setSectionText('a', 'Mine');
+    store.writeElsewhere({ title: 'First', sections: [sec('a', 'Intro', 'First other')] });
+    store.duringCreate = () =>
+      store.writeElsewhere({ title: 'Second', sections: [sec('a', 'Intro', 'Second other')] });
+    timer.advance(800);
+    await settle();
+    expect(store.created.map((c) => [c.title, c.sections[0].text])).toEqual([
+      ['First (Conflict copy)', 'First other'],
+      ['Second (Conflict copy)', 'Second other'],
+    ]);
+    expect(store.records.get('s1')).toMatchObject({ title: 'My video' });
+    expect(store.texts()).toEqual(['Mine']);
   });
 
   it('a version arriving after the save is shown by the clean editor; a later favourite keeps the typed blanks', async () => {

@@ -260,16 +260,11 @@ export class EditorSession {
     return this.persist('draft');
   }
 
-  /** "Leave without saving": the working copy goes back to what is stored and nothing is written. */
+  /** "Leave without saving": the edits are dropped; nothing is written, now or when the page goes. */
   discard(): void {
     this.discarded = true;
     this.clearAutosave();
     if (this.record) this.kept.remove(this.record.ownerUid, this.record.id);
-    if (this.record && this.baseline) {
-      this.title = this.record.title;
-      this.sections = copySections(this.record.sections);
-      this.refreshDirty();
-    }
     this.emit();
   }
 
@@ -362,7 +357,7 @@ export class EditorSession {
       this.saving = false;
       this.saveInFlight = null;
     }
-    if (this.saveIndicator === 'unsaved') this.scheduleAutosave();
+    if ((this.saveIndicator as SaveIndicator) === 'unsaved') this.scheduleAutosave();
     this.followStored();
     this.emit();
   }
