@@ -503,10 +503,7 @@ describe('ScriptsService', () => {
           aiRequest: { topic: 'old' },
           isAiGenerated: true,
         },
-        patch: {
-          aiRequest: null,
-          aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] },
-        },
+        patch: { aiRequest: null, aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] } },
         check: (r) => {
           expect(r.studioAssets).toEqual([{ id: 'seo-package' }]);
           expect(r).toMatchObject({
