@@ -1,9 +1,16 @@
-import { reduceRuntimeState, type OverlayEvent, type OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  reduceRuntimeState,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 
 const RUNTIME_STATES: readonly string[] = ['stopped', 'active', 'collapsed'];
 
 /** The editor's own idea of whether the overlay runs, folded from the overlay's events. */
-export function foldOverlayEvent(state: OverlayRuntimeState, event: OverlayEvent): OverlayRuntimeState {
+export function foldOverlayEvent(
+  state: OverlayRuntimeState,
+  event: OverlayEvent,
+): OverlayRuntimeState {
   let next = reduceRuntimeState(state, event.type);
   if (typeof event.runtimeState === 'string' && RUNTIME_STATES.includes(event.runtimeState)) {
     next = event.runtimeState as OverlayRuntimeState;

@@ -26,7 +26,8 @@ import {
   type ScriptUpdateOptions,
 } from '../scripts.service';
 import { InMemoryKeptEditsStore } from './kept-edits';
-import { KEPT_EDITS_STORE, ScriptEditorPage } from './script-editor.page';
+import { KEPT_EDITS_STORE } from './editor-tokens';
+import { ScriptEditorPage } from './script-editor.page';
 import { PhoneBridge } from '../../shell/platform/platform';
 
 interface Deferred {

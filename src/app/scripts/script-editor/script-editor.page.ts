@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   inject,
-  InjectionToken,
   OnDestroy,
   OnInit,
   signal,
@@ -46,8 +45,8 @@ import { countWords, formatDuration, type ScriptRecord, type ScriptSection } fro
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
 import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
-import { BROWSER_TIMER, EditorSession, type EditorTimer } from './editor-session';
-import { DeviceKeptEditsStore, type KeptEditsStore } from './kept-edits';
+import { EditorSession } from './editor-session';
+import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import {
   editorMetaLine,
@@ -62,17 +61,6 @@ import {
 import { promptForText } from '../../shell/text-prompt';
 
 const TOAST_DURATION_MS = 3200;
-
-/** Where edits wait that could not be saved yet; the device's storage unless a test says otherwise. */
-export const KEPT_EDITS_STORE = new InjectionToken<KeptEditsStore>('KeptEditsStore', {
-  providedIn: 'root',
-  factory: () => new DeviceKeptEditsStore(),
-});
-
-export const EDITOR_TIMER = new InjectionToken<EditorTimer>('EditorTimer', {
-  providedIn: 'root',
-  factory: () => BROWSER_TIMER,
-});
 
 type MenuAction =
   | 'add-section'
