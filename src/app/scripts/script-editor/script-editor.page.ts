@@ -51,6 +51,7 @@ import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import {
   editorMetaLine,
   leaveChoiceForRole,
+  recountWords,
   mustAskBeforeLeaving,
   resolveActiveSectionId,
   saveLabelFor,
@@ -155,7 +156,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       const text = typeof section.text === 'string' ? section.text : '';
       let entry = this.wordCache.get(section.id);
       if (!entry || entry.text !== text) {
-        entry = { text, words: countWords(text) };
+        entry = { text, words: entry ? recountWords(entry, text) : countWords(text) };
         this.wordCache.set(section.id, entry);
       }
       total += entry.words;
