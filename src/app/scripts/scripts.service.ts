@@ -575,12 +575,13 @@ export class ScriptsService implements OnDestroy {
 
   /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
   private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
-    const db = this.connection;
-    if (!db || !this.isCurrent(owner, generation)) return;
+    if (!this.connection || !this.isCurrent(owner, generation)) return;
     let raw: unknown;
     try {
+      const db = await this.connectionFor(owner, generation);
       raw = await db.get(SCRIPTS_STORE, id);
     } catch {
+      // The owner changed or the database is gone; the next load reads everything again.
       return;
     }
     if (!this.isCurrent(owner, generation)) return;

@@ -388,12 +388,14 @@ describe('EditorSession leaving and hiding', () => {
     ['Leave without saving', 'discard', ['Hello there'], 'never'],
     ['Save and leave', 'save', ['Edited'], 'at once'],
   ])('the leave question pauses the autosave; "%s"', async (_answer, choice, stored, _when) => {
-    const { store, timer, session } = setup();
+    const { store, kept, timer, session } = setup();
     session.setSectionText('a', 'Edited');
     session.pauseAutosave();
     timer.advance(5_000);
-    await settle();
+    // The app hidden behind the question keeps the edits on the device, not in the store.
+    await session.flush();
     expect(store.updates).toHaveLength(0);
+    expect(kept.read('u1', 's1')?.sections[0].text).toBe('Edited');
     if (choice === 'resume') {
       session.resumeAutosave();
       expect(store.texts()).toEqual(stored);
@@ -407,6 +409,7 @@ describe('EditorSession leaving and hiding', () => {
       await settle();
       expect(store.texts()).toEqual(stored);
       expect(store.updates).toHaveLength(0);
+      expect(kept.read('u1', 's1')).toBeNull();
     } else {
       expect(await session.saveExplicit()).toBe(true);
       expect(store.texts()).toEqual(stored);

@@ -256,6 +256,8 @@ export class EditorSession {
       return Promise.resolve();
     }
     if (this.dirty) this.keepOnDevice();
+    // While the leave question is open the store is left alone; the device copy covers a killed app.
+    if (this.paused) return Promise.resolve();
     this.clearAutosave();
     return this.persist('draft');
   }

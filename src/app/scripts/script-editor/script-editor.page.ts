@@ -227,8 +227,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.removeOverlayListener();
     this.stopListening.splice(0).forEach((stop) => stop());
-    // Typed text is never dropped on leave: unsaved work gets one last save unless it was discarded.
-    if (!this.deleting) this.session?.dispose();
+    // Typed text is never dropped on leave: unsaved work gets one last save unless it was discarded
+    // or the script was deleted.
+    this.session?.dispose();
   }
 
   /** Hidden, closed or sent to the background: a pending edit is saved at once. */
