@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core';
-import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
-import { signInThroughForm, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
+import {
+  baseUrl,
+  currentPath,
+  expectNoConsoleErrors,
+  openApp,
+  shot,
+  type AppHandle,
+} from './support/app';
+import {
+  signInThroughForm,
+  signOutAtBackend,
+  signUpVerifiedUser,
+  waitForPath,
+} from './support/entry';
 
 interface SeedSection {
   title: string;
@@ -14,7 +26,12 @@ async function writeScript(page: Page, title: string, sections: SeedSection[]): 
       const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
       if (!uid) throw new Error('Nobody is signed in');
       const now = Date.now();
-      const list = sections.map((s, order) => ({ id: `sec_${crypto.randomUUID()}`, title: s.title, text: s.text, order }));
+      const list = sections.map((s, order) => ({
+        id: `sec_${crypto.randomUUID()}`,
+        title: s.title,
+        text: s.text,
+        order,
+      }));
       const content = list.map((s) => s.text).join('\n\n');
       const words = content.trim() ? content.trim().split(/\s+/).length : 0;
       const record = {
@@ -54,22 +71,31 @@ async function writeScript(page: Page, title: string, sections: SeedSection[]): 
 }
 
 /** A signed-in user with one script, the editor of that script open. */
-async function openEditorWithScript(app: AppHandle, title: string, sections: SeedSection[]): Promise<string> {
+async function openEditorWithScript(
+  app: AppHandle,
+  title: string,
+  sections: SeedSection[],
+): Promise<string> {
   await signUpVerifiedUser(app.page);
   const id = await writeScript(app.page, title, sections);
   await app.page.goto(`${baseUrl()}/app/editor/${id}`);
   await waitForPath(app.page, `/app/editor/${id}`);
-  await app.page.locator('app-script-editor ion-input.script-title input').waitFor({ state: 'visible' });
+  await app.page
+    .locator('app-script-editor ion-input.script-title input')
+    .waitFor({ state: 'visible' });
   return id;
 }
 
 const titleInput = (page: Page) => page.locator('app-script-editor ion-input.script-title input');
-const sectionTitleInput = (page: Page) => page.locator('app-script-editor ion-input.section-title input');
-const textArea = (page: Page) => page.locator('app-script-editor ion-textarea.section-text textarea');
+const sectionTitleInput = (page: Page) =>
+  page.locator('app-script-editor ion-input.section-title input');
+const textArea = (page: Page) =>
+  page.locator('app-script-editor ion-textarea.section-text textarea');
 
 async function waitForIndicator(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
-    (text) => document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
+    (text) =>
+      document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
     label,
     { timeout: 10_000 },
   );
@@ -99,7 +125,10 @@ describe('the script editor', () => {
     await waitForPath(page, `/app/editor/${id}`);
     await titleInput(page).waitFor({ state: 'visible' });
     await page.waitForFunction(
-      () => document.querySelector<HTMLTextAreaElement>('app-script-editor ion-textarea.section-text textarea')?.value !== '',
+      () =>
+        document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )?.value !== '',
     );
     expect(await titleInput(page).inputValue()).toBe('Launch day vlog');
     expect(await textArea(page).inputValue()).toBe('Today we open the doors of the new studio.');
@@ -110,14 +139,18 @@ describe('the script editor', () => {
 
   it('asks before Back drops unsaved edits, and "Continue editing" keeps them', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Morning routine', [{ title: 'Hook', text: 'Wake up early.' }]);
+    const id = await openEditorWithScript(app, 'Morning routine', [
+      { title: 'Hook', text: 'Wake up early.' },
+    ]);
     const { page } = app;
 
     await textArea(page).fill('Wake up early and stretch.');
     await page.locator('app-script-editor ion-back-button').click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Unsaved changes').waitFor({ state: 'visible' });
-    expect(await alert.getByText('You have unsaved edits. What would you like to do?').isVisible()).toBe(true);
+    expect(
+      await alert.getByText('You have unsaved edits. What would you like to do?').isVisible(),
+    ).toBe(true);
     await settled(page, 'ion-alert .alert-wrapper');
     await shot(page, 'editor-unsaved-changes');
 
@@ -130,7 +163,9 @@ describe('the script editor', () => {
 
   it('in a plain browser, "Launch Overlay" opens the overlay screen for the script', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Product review', [{ title: 'Opening', text: 'This camera changed how I film.' }]);
+    const id = await openEditorWithScript(app, 'Product review', [
+      { title: 'Opening', text: 'This camera changed how I film.' },
+    ]);
     const { page } = app;
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
@@ -149,22 +184,32 @@ describe('the script editor', () => {
     ]);
     const { page } = app;
     await page.evaluate(() => {
-      type Native = { overlay?: { setPermission(status: string): void }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { setPermission(status: string): void };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       (native.overlay ?? native.fake!('overlay'))!.setPermission('granted');
     });
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
     await page.locator('app-script-editor .overlay-running').waitFor({ state: 'visible' });
-    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe('Overlay running');
+    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe(
+      'Overlay running',
+    );
     expect(await page.getByRole('button', { name: 'Launch Overlay' }).count()).toBe(0);
 
     const texts = await page.evaluate(() => {
-      type Native = { overlay?: { startedTexts(): string[] }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { startedTexts(): string[] };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       return (native.overlay ?? native.fake!('overlay'))!.startedTexts();
     });
-    expect(texts).toEqual(['Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.']);
+    expect(texts).toEqual([
+      'Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.',
+    ]);
     expect(await page.getByText('Overlay started above other apps.').isVisible()).toBe(true);
     await shot(page, 'editor-overlay-running');
     expectNoConsoleErrors(app);
@@ -195,7 +240,13 @@ async function storedScripts(page: Page): Promise<StoredScript[]> {
       request.onerror = () => reject(request.error);
     });
     db.close();
-    return all.map(({ id, title, content, status, version }) => ({ id, title, content, status, version }));
+    return all.map(({ id, title, content, status, version }) => ({
+      id,
+      title,
+      content,
+      status,
+      version,
+    }));
   });
 }
 
@@ -220,7 +271,9 @@ async function chooseMenuAction(page: Page, action: string): Promise<void> {
 describe('the script editor keeps what the user typed', () => {
   it('two pages of one user: a title saved in one never writes over the paragraph saved in the other', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Studio tour', [{ title: 'Intro', text: 'Welcome in.' }]);
+    const id = await openEditorWithScript(app, 'Studio tour', [
+      { title: 'Intro', text: 'Welcome in.' },
+    ]);
     const one = app.page;
     const two = await app.context.newPage();
     await openEditor(two, id);
@@ -231,7 +284,9 @@ describe('the script editor keeps what the user typed', () => {
     await two.waitForFunction(
       () =>
         document
-          .querySelector<HTMLTextAreaElement>('app-script-editor ion-textarea.section-text textarea')
+          .querySelector<HTMLTextAreaElement>(
+            'app-script-editor ion-textarea.section-text textarea',
+          )
           ?.value.includes('first page'),
       null,
       { timeout: 10_000 },
@@ -246,8 +301,8 @@ describe('the script editor keeps what the user typed', () => {
     // And the first page hears of the new title too.
     await one.waitForFunction(
       () =>
-        document.querySelector<HTMLInputElement>('app-script-editor ion-input.script-title input')?.value ===
-        'Studio tour, final',
+        document.querySelector<HTMLInputElement>('app-script-editor ion-input.script-title input')
+          ?.value === 'Studio tour, final',
       null,
       { timeout: 10_000 },
     );
@@ -268,7 +323,9 @@ describe('the script editor keeps what the user typed', () => {
     await waitForIndicator(one, 'Saved');
     await waitForIndicator(two, 'Saved');
     await expect
-      .poll(async () => (await storedScripts(one)).map((s) => s.content).sort(), { timeout: 10_000 })
+      .poll(async () => (await storedScripts(one)).map((s) => s.content).sort(), {
+        timeout: 10_000,
+      })
       .toEqual(['Start. Words from page one.', 'Start. Words from page two.']);
     const titles = (await storedScripts(one)).map((s) => s.title).sort();
     expect(titles).toEqual(['Race', 'Race (Conflict copy)']);
@@ -277,7 +334,9 @@ describe('the script editor keeps what the user typed', () => {
 
   it('autosave never rewrites the field being typed in, and an emptied title stays empty', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Old title', [{ title: 'Old section', text: 'Some words.' }]);
+    const id = await openEditorWithScript(app, 'Old title', [
+      { title: 'Old section', text: 'Some words.' },
+    ]);
     const { page } = app;
 
     await titleInput(page).fill('My ');
@@ -304,7 +363,9 @@ describe('the script editor keeps what the user typed', () => {
 
   it('a reload 200 ms after typing keeps the last words', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Quick note', [{ title: 'Intro', text: 'First line.' }]);
+    const id = await openEditorWithScript(app, 'Quick note', [
+      { title: 'Intro', text: 'First line.' },
+    ]);
     const { page } = app;
 
     await textArea(page).fill('First line. Typed right before the reload.');
@@ -314,13 +375,17 @@ describe('the script editor keeps what the user typed', () => {
     await page.waitForFunction(
       () =>
         document
-          .querySelector<HTMLTextAreaElement>('app-script-editor ion-textarea.section-text textarea')
+          .querySelector<HTMLTextAreaElement>(
+            'app-script-editor ion-textarea.section-text textarea',
+          )
           ?.value.includes('reload'),
       null,
       { timeout: 10_000 },
     );
     await waitForIndicator(page, 'Saved');
-    expect((await storedScript(page, id))?.content).toBe('First line. Typed right before the reload.');
+    expect((await storedScript(page, id))?.content).toBe(
+      'First line. Typed right before the reload.',
+    );
     await shot(page, 'editor-after-quick-reload');
     expectNoConsoleErrors(app);
   });
@@ -333,7 +398,10 @@ describe('the script editor keeps what the user typed', () => {
     await textArea(page).fill('Before. Typed just before switching apps.');
     await page.evaluate(() => {
       type Overlay = { moveAppToBackground(): Promise<unknown> };
-      const native = window.tavromelDev!['native'] as { overlay?: Overlay; fake?(name: string): Overlay };
+      const native = window.tavromelDev!['native'] as {
+        overlay?: Overlay;
+        fake?(name: string): Overlay;
+      };
       void (native.overlay ?? native.fake!('overlay')).moveAppToBackground();
     });
     // Well before the 800 ms autosave would have fired.
@@ -363,7 +431,9 @@ describe('the script editor keeps what the user typed', () => {
 
   it('asks again before leaving after coming back from a screen the editor opened itself', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Round trip', [{ title: 'Intro', text: 'Words to read.' }]);
+    const id = await openEditorWithScript(app, 'Round trip', [
+      { title: 'Intro', text: 'Words to read.' },
+    ]);
     const { page } = app;
 
     // In a plain browser the launch opens the overlay screen; Back returns to the editor.
@@ -381,7 +451,9 @@ describe('the script editor keeps what the user typed', () => {
     await alert.getByText('Unsaved changes').waitFor({ state: 'visible' });
     await alert.getByRole('button', { name: 'Save and leave' }).click();
     await waitForPath(page, '/app/scripts');
-    expect((await storedScript(page, id))?.content).toBe('Words to read, edited after coming back.');
+    expect((await storedScript(page, id))?.content).toBe(
+      'Words to read, edited after coming back.',
+    );
     expectNoConsoleErrors(app);
   });
 
@@ -401,7 +473,9 @@ describe('the script editor keeps what the user typed', () => {
       .getByText('This script was deleted elsewhere. Your text was saved as a new script.')
       .waitFor({ state: 'visible', timeout: 10_000 });
     const all = await storedScripts(one);
-    expect(all.map((s) => [s.title, s.content])).toEqual([['Doomed', 'Old words. New words nobody should lose.']]);
+    expect(all.map((s) => [s.title, s.content])).toEqual([
+      ['Doomed', 'Old words. New words nobody should lose.'],
+    ]);
     // The address follows the new script, so a reload opens it.
     await waitForPath(one, `/app/editor/${all[0].id}`);
     await shot(one, 'editor-deleted-elsewhere');
@@ -411,7 +485,9 @@ describe('the script editor keeps what the user typed', () => {
     await one.locator('app-script-editor ion-back-button').click();
     await one.locator('ion-alert').getByRole('button', { name: 'Save and leave' }).click();
     await waitForPath(one, '/app/scripts');
-    expect((await storedScript(one, all[0].id))?.content).toBe('Old words. New words nobody should lose. More.');
+    expect((await storedScript(one, all[0].id))?.content).toBe(
+      'Old words. New words nobody should lose. More.',
+    );
     expectNoConsoleErrors(app);
   });
 
@@ -425,7 +501,9 @@ describe('the script editor keeps what the user typed', () => {
 
     await signOutAtBackend(page);
     await textArea(page).fill('Before. Written after the session ended.');
-    await page.getByText('Your edits are kept on this device.', { exact: false }).waitFor({ timeout: 10_000 });
+    await page
+      .getByText('Your edits are kept on this device.', { exact: false })
+      .waitFor({ timeout: 10_000 });
     await shot(page, 'editor-signed-out');
 
     await page.reload();
@@ -435,9 +513,9 @@ describe('the script editor keeps what the user typed', () => {
     await waitForPath(page, '/app/home');
     const notice = page.locator('ion-toast');
     await notice.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await notice.evaluate((toast) => (toast as HTMLElement & { message?: string }).message)).toBe(
-      'Your unsaved edits of “Signed out” were kept on this device.',
-    );
+    expect(
+      await notice.evaluate((toast) => (toast as HTMLElement & { message?: string }).message),
+    ).toBe('Your unsaved edits of “Signed out” were kept on this device.');
     await notice.evaluate((toast) => {
       const button = toast.shadowRoot?.querySelector<HTMLButtonElement>('button.toast-button');
       button?.click();
@@ -445,7 +523,9 @@ describe('the script editor keeps what the user typed', () => {
     await waitForPath(page, `/app/editor/${id}`);
     await waitForIndicator(page, 'Saved');
     expect(await textArea(page).inputValue()).toBe('Before. Written after the session ended.');
-    expect((await storedScript(page, id))?.content).toBe('Before. Written after the session ended.');
+    expect((await storedScript(page, id))?.content).toBe(
+      'Before. Written after the session ended.',
+    );
     expectNoConsoleErrors(app);
   });
 });

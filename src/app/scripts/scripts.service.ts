@@ -11,7 +11,6 @@ import {
   type Subscription,
 } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
-import { CloudSyncService } from '../sync/cloud-sync.service';
 import {
   SCRIPTS_STORE,
   isUserDatabaseOpen,
@@ -20,7 +19,8 @@ import {
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
   userDatabaseName,
-} from './local-user-database';
+} from '../shell/local-user-database';
+import { readingSeconds } from './script-measures';
 import {
   BrowserUserDatabaseChanges,
   type UserDatabaseChange,
@@ -30,6 +30,16 @@ import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from
 import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
+  normalizeScriptRecord,
+  type AiProvenance,
+  type AiScriptRequest,
+  type ScriptRecord,
+  type ScriptSortMode,
+  type ScriptSource,
+  type ScriptStatus,
+  type StudioAsset,
+} from './script-model';
+import {
   addSection,
   countSectionWords,
   createScriptId,
@@ -38,19 +48,10 @@ import {
   duplicateSection,
   joinSectionText,
   moveSection,
-  normalizeScriptRecord,
   normalizeSectionOrder,
   normalizeSections,
-  readingSeconds,
-  type AiProvenance,
-  type AiScriptRequest,
-  type ScriptRecord,
   type ScriptSection,
-  type ScriptSortMode,
-  type ScriptSource,
-  type ScriptStatus,
-  type StudioAsset,
-} from './script-model';
+} from './script-sections';
 import { devError } from '../shell/dev-log';
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
@@ -60,10 +61,8 @@ export interface ScriptChangeSink {
   setAfterSyncHook(hook: (() => void | Promise<void>) | null): void;
 }
 
-export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink', {
-  providedIn: 'root',
-  factory: () => inject(CloudSyncService),
-});
+/** Provided by the app configuration, which knows the sync side; the store does not. */
+export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink');
 
 export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('UserDatabaseOpener', {
   providedIn: 'root',

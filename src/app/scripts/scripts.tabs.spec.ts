@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject, firstValueFrom, filter } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { InMemoryUserDatabaseChanges } from '../shell/user-database-changes';
-import { UserDatabaseOpener } from './local-user-database';
+import { UserDatabaseOpener } from '../shell/local-user-database';
 import type { ScriptRecord } from './script-model';
 import { ScriptVersionMismatchError } from './script-version';
 import {

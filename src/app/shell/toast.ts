@@ -7,10 +7,11 @@ export async function presentToast(
   toasts: ToastController,
   message: string,
   kind: 'error' | 'notice' = 'error',
+  durationMs = TOAST_MS,
 ): Promise<void> {
   const toast = await toasts.create({
     message,
-    duration: TOAST_MS,
+    duration: durationMs,
     position: 'bottom',
     color: kind === 'error' ? 'danger' : 'medium',
   });

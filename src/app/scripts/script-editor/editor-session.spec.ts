@@ -1,4 +1,5 @@
-import { normalizeScriptRecord, type ScriptRecord, type ScriptSection } from '../script-model';
+import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import { ScriptVersionMismatchError, sameVersion } from '../script-version';
 import type { CreateScriptInput, ScriptPatch, ScriptUpdateOptions } from '../scripts.service';
 import {

@@ -1,5 +1,6 @@
 import { conflictCopyTitle } from '../conflict-copy';
-import { UNTITLED_SCRIPT_TITLE, type ScriptRecord, type ScriptSection } from '../script-model';
+import { UNTITLED_SCRIPT_TITLE, type ScriptRecord } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import {
   isScriptVersionMismatch,
   sameVersion,

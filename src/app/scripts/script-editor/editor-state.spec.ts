@@ -1,5 +1,5 @@
 import { countWords } from '../script-measures';
-import type { ScriptSection } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import {
   editorMetaLine,
   editorSnapshot,
@@ -150,11 +150,17 @@ describe('recountWords', () => {
     ['everything replaced', 'one two three', '  four  '],
     ['emptied', 'one two', ''],
     ['from empty', '', 'one'],
-    ['an edit in the middle of a long text', long, long.slice(0, 50_000) + ' x ' + long.slice(50_000)],
+    [
+      'an edit in the middle of a long text',
+      long,
+      long.slice(0, 50_000) + ' x ' + long.slice(50_000),
+    ],
     ['a join in the middle of a long text', long, long.slice(0, 50_004) + long.slice(50_005)],
     ['a paste at the end of a long text', long, long + ' pasted words here'],
     ['no-break spaces and line breaks', 'a\u00a0b\nc', 'a\u00a0b\n\nc d'],
   ])('%s gives the same count as a full count', (_case, before, after) => {
-    expect(recountWords({ text: before, words: countWords(before) }, after)).toBe(countWords(after));
+    expect(recountWords({ text: before, words: countWords(before) }, after)).toBe(
+      countWords(after),
+    );
   });
 });

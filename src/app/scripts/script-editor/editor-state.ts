@@ -1,6 +1,5 @@
 import { isWhiteSpace } from '../script-measures';
-import { normalizeSectionOrder } from '../script-sections';
-import type { ScriptSection } from '../script-model';
+import { normalizeSectionOrder, type ScriptSection } from '../script-sections';
 
 export type SaveIndicator = 'saved' | 'unsaved' | 'saving' | 'error';
 

@@ -1,5 +1,5 @@
 import { deviceStorage } from '../../shell/device-storage';
-import type { ScriptSection } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import type { ScriptVersionStamp } from '../script-version';
 
 /** A working copy that could not be stored yet, kept on the device under its owner. */

@@ -9,15 +9,14 @@ import {
 import type { OverlayEvent, OverlayEventListener } from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import {
   addSection,
   deleteSection,
   duplicateSection,
   moveSection,
-  normalizeScriptRecord,
-  type ScriptRecord,
   type ScriptSection,
-} from '../script-model';
+} from '../script-sections';
 import { ScriptVersionMismatchError, sameVersion } from '../script-version';
 import {
   ScriptsService,
