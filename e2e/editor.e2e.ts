@@ -279,6 +279,7 @@ describe('the script editor keeps what the user typed', () => {
     await openEditor(two, id);
 
     await textArea(one).fill('Welcome in. This paragraph was typed in the first page.');
+    await waitForIndicator(one, 'Unsaved');
     await waitForIndicator(one, 'Saved');
     // The second page was clean, so it shows the paragraph once the first page's write reaches it.
     await two.waitForFunction(
@@ -340,20 +341,24 @@ describe('the script editor keeps what the user typed', () => {
     const { page } = app;
 
     await titleInput(page).fill('My ');
+    await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     await titleInput(page).press('End');
     await titleInput(page).pressSequentially('title');
     expect(await titleInput(page).inputValue()).toBe('My title');
 
     await sectionTitleInput(page).fill('Intro ');
+    await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     await sectionTitleInput(page).press('End');
     await sectionTitleInput(page).pressSequentially('part');
     expect(await sectionTitleInput(page).inputValue()).toBe('Intro part');
+    await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     expect((await storedScript(page, id))?.title).toBe('My title');
 
     await titleInput(page).fill('');
+    await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     await page.waitForTimeout(300);
     expect(await titleInput(page).inputValue()).toBe('');
@@ -383,9 +388,9 @@ describe('the script editor keeps what the user typed', () => {
       { timeout: 10_000 },
     );
     await waitForIndicator(page, 'Saved');
-    expect((await storedScript(page, id))?.content).toBe(
-      'First line. Typed right before the reload.',
-    );
+    await expect
+      .poll(async () => (await storedScript(page, id))?.content, { timeout: 5_000 })
+      .toBe('First line. Typed right before the reload.');
     await shot(page, 'editor-after-quick-reload');
     expectNoConsoleErrors(app);
   });
@@ -523,9 +528,9 @@ describe('the script editor keeps what the user typed', () => {
     await waitForPath(page, `/app/editor/${id}`);
     await waitForIndicator(page, 'Saved');
     expect(await textArea(page).inputValue()).toBe('Before. Written after the session ended.');
-    expect((await storedScript(page, id))?.content).toBe(
-      'Before. Written after the session ended.',
-    );
+    await expect
+      .poll(async () => (await storedScript(page, id))?.content, { timeout: 5_000 })
+      .toBe('Before. Written after the session ended.');
     expectNoConsoleErrors(app);
   });
 });

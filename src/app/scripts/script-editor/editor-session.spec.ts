@@ -202,36 +202,37 @@ describe('EditorSession autosave and explicit save', () => {
   });
 
   it.each([
-    [
-      'a title typed in two goes',
-      (s: EditorSession) => s.setTitle('My '),
-      (s: EditorSession) => s.setTitle('My title'),
-      'My title',
-      'Intro',
-    ],
-    [
-      'a section title typed in two goes',
-      (s: EditorSession) => s.setSectionTitle('a', 'Intro '),
-      (s: EditorSession) => s.setSectionTitle('a', 'Intro part'),
-      'My video',
-      'Intro part',
-    ],
+    {
+      field: 'the title',
+      type: (s: EditorSession, v: string) => s.setTitle(v),
+      read: (s: EditorSession) => s.title,
+      first: 'My ',
+      whole: 'My title',
+      stored: (r: ScriptRecord) => r.title,
+    },
+    {
+      field: 'a section title',
+      type: (s: EditorSession, v: string) => s.setSectionTitle('a', v),
+      read: (s: EditorSession) => s.sections[0].title,
+      first: 'Intro ',
+      whole: 'Intro part',
+      stored: (r: ScriptRecord) => r.sections[0].title,
+    },
   ])(
-    'a save never rewrites the field being typed in: %s',
-    async (_case, first, second, storedTitle, storedSection) => {
+    'a save never rewrites $field while it is typed in two goes',
+    async ({ type, read, first, whole, stored }) => {
       const { store, timer, session } = setup();
-      first(session);
+      type(session, first);
       timer.advance(800);
       await settle();
-      // The saved, trimmed record does not come back into the fields.
-      expect([session.title, session.sections[0].title]).toEqual(
-        _case.startsWith('a title') ? ['My ', 'Intro'] : ['My video', 'Intro '],
-      );
-      second(session);
+      // The saved, trimmed record does not come back into the field.
+      expect(stored(store.records.get('s1')!)).toBe(first.trim());
+      expect(read(session)).toBe(first);
+      type(session, whole);
       timer.advance(800);
       await settle();
-      expect(store.records.get('s1')!.title).toBe(storedTitle);
-      expect(store.records.get('s1')!.sections[0].title).toBe(storedSection);
+      expect(stored(store.records.get('s1')!)).toBe(whole);
+      expect(read(session)).toBe(whole);
     },
   );
 
@@ -385,10 +386,10 @@ describe('EditorSession leaving and hiding', () => {
   });
 
   it.each([
-    ['Continue editing', 'resume', ['Hello there'], 'saved later'],
-    ['Leave without saving', 'discard', ['Hello there'], 'never'],
-    ['Save and leave', 'save', ['Edited'], 'at once'],
-  ])('the leave question pauses the autosave; "%s"', async (_answer, choice, stored, _when) => {
+    ['Continue editing', 'resume', ['Hello there']],
+    ['Leave without saving', 'discard', ['Hello there']],
+    ['Save and leave', 'save', ['Edited']],
+  ])('the leave question pauses the autosave; "%s"', async (_answer, choice, stored) => {
     const { store, kept, timer, session } = setup();
     session.setSectionText('a', 'Edited');
     session.pauseAutosave();

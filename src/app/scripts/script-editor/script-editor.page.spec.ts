@@ -223,6 +223,13 @@ const sec = (id: string, title: string, text: string, order: number): ScriptSect
 });
 
 function setup(routeId: string | null = 's1') {
+  const phone = {
+    appState: new Set<(state: { isActive: boolean }) => void>(),
+    addAppStateListener(listener: (state: { isActive: boolean }) => void) {
+      phone.appState.add(listener);
+      return () => phone.appState.delete(listener);
+    },
+  };
   const scripts = new FakeScripts();
   const overlay = new FakeOverlay();
   const launcher = new FakeLauncher();
@@ -240,7 +247,7 @@ function setup(routeId: string | null = 's1') {
       { provide: ActionSheetController, useValue: sheets },
       { provide: ToastController, useValue: toasts },
       { provide: KEPT_EDITS_STORE, useValue: new InMemoryKeptEditsStore() },
-      { provide: PhoneBridge, useValue: { addAppStateListener: () => () => undefined } },
+      { provide: PhoneBridge, useValue: phone },
       {
         provide: ActivatedRoute,
         useValue: {
@@ -254,7 +261,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, open };
+  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, open };
 }
 
 async function openSeeded(
@@ -422,6 +429,43 @@ describe('ScriptEditorPage autosave and explicit save', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(scripts.stored()?.sections[0].text).toBe('Precious words!');
     expect(page.saveLabel()).toBe('Saved');
+  });
+});
+
+describe('ScriptEditorPage in the background', () => {
+  it.each([
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is going away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('saves a pending edit at once when %s', async (_case, leave) => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Typed just before');
+    try {
+      leave();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scripts.stored()?.sections[0].text).toBe('Typed just before');
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      page.ngOnDestroy();
+    }
+  });
+
+  it('saves a pending edit at once when the phone app goes inactive, and stops listening when it goes', async () => {
+    const { page, scripts, phone } = await openSeeded();
+    page.onSectionTextInput('Typed on the phone');
+    phone.appState.forEach((listener) => listener({ isActive: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.updates).toHaveLength(0);
+    phone.appState.forEach((listener) => listener({ isActive: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.stored()?.sections[0].text).toBe('Typed on the phone');
+    page.ngOnDestroy();
+    expect(phone.appState.size).toBe(0);
   });
 });
 
@@ -818,6 +862,18 @@ describe('ScriptEditorPage script actions', () => {
     expect(scripts.deleted).toEqual(['s1']);
     expect(scripts.updates).toHaveLength(0);
     expect(navigation.openScripts).toHaveBeenCalled();
+  });
+
+  it('a deleted script whose way out fails shows it is gone instead of editing nothing', async () => {
+    const { page, scripts, alerts, navigation } = await openSeeded();
+    alerts.answers.set('Delete script?', { role: 'destructive' });
+    navigation.answer = false;
+    await page.deleteScript();
+    expect(page.notFound()).toBe(true);
+    expect(page.dirty()).toBe(false);
+    expect(await page.canDeactivate()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(scripts.updates).toHaveLength(0);
   });
 
   it('delete waits for a running save before deleting', async () => {
