@@ -487,6 +487,7 @@ describe('the script editor keeps what the user typed', () => {
 
     // "Save and leave" leaves now instead of failing again.
     await textArea(one).fill('Old words. New words nobody should lose. More.');
+    await waitForIndicator(one, 'Unsaved');
     await one.locator('app-script-editor ion-back-button').click();
     await one.locator('ion-alert').getByRole('button', { name: 'Save and leave' }).click();
     await waitForPath(one, '/app/scripts');
