@@ -425,7 +425,7 @@ describe('EditorSession leaving and hiding', () => {
     store.hold.catch(() => undefined);
     expect(await session.saveExplicit()).toBe(false);
     expect(session.saveIndicator).toBe('error');
-    expect(session.statusMessage).toBe('Disk full.');
+    expect(session.statusMessage).toBe('Disk full. Your edits are kept on this device.');
   });
 
   it('dispose gives a pending edit one last save', async () => {

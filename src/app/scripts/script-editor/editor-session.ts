@@ -52,10 +52,6 @@ export const KEPT_ON_DEVICE_NOTE = 'Your edits are kept on this device.';
 export const EDITS_RESTORED_MESSAGE = 'Edits that were not saved before have been restored.';
 
 const SCRIPT_NOT_FOUND = 'Script not found.';
-const SIGNED_OUT_MESSAGES = new Set([
-  'Sign in to manage scripts.',
-  'Sign-in changed. Save cancelled.',
-]);
 /** A store that keeps answering with newer versions; after this many the save reports a failure. */
 const MAX_VERSION_RETRIES = 5;
 
@@ -451,13 +447,14 @@ export class EditorSession {
   private saveFailed(record: ScriptRecord, error: unknown): void {
     this.saveIndicator = 'error';
     const message = userFacingMessage(error, 'Could not save script.');
-    if (SIGNED_OUT_MESSAGES.has(messageOf(error)) && this.dirty) {
-      // Nowhere to save until the user is back: the edits wait on this device under their owner.
-      this.keepOnDevice(record);
-      this.statusMessage = `${message} ${KEPT_ON_DEVICE_NOTE}`;
-    } else {
+    if (!this.dirty) {
       this.statusMessage = message;
+      return;
     }
+    // Nowhere to save right now (signed out, failing storage): the edits wait on this device
+    // under their owner, and come back when the script is opened again.
+    this.keepOnDevice(record);
+    this.statusMessage = `${message} ${KEPT_ON_DEVICE_NOTE}`;
   }
 
   private keepOnDevice(record = this.record): void {

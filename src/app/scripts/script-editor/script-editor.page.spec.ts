@@ -408,11 +408,15 @@ describe('ScriptEditorPage autosave and explicit save', () => {
       new Error('Sign-in changed. Save cancelled.'),
       'Sign-in changed. Save cancelled. Your edits are kept on this device.',
     ],
-    ['a failure without a message', { code: 42 }, 'Could not save script.'],
+    [
+      'a failure without a message',
+      { code: 42 },
+      'Could not save script. Your edits are kept on this device.',
+    ],
     [
       'a technical message',
       new Error('Firebase: internal error (firestore/internal).'),
-      'Could not save script.',
+      'Could not save script. Your edits are kept on this device.',
     ],
   ])('a failed save with %s keeps the work and shows why', async (_case, failure, shown) => {
     const { page, scripts } = await openSeeded();
@@ -494,7 +498,7 @@ describe('ScriptEditorPage leave guard', () => {
     page.onSectionTextInput('Unsaved words');
     expect(await page.canDeactivate()).toBe(false);
     expect(page.saveLabel()).toBe('Save failed');
-    expect(page.statusMessage()).toBe('Storage is full.');
+    expect(page.statusMessage()).toBe('Storage is full. Your edits are kept on this device.');
   });
 
   it('lets the screen go without asking while a save runs, and still saves the edits made meanwhile', async () => {
