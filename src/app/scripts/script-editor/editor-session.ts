@@ -127,10 +127,6 @@ export class EditorSession {
     return () => this.replacedListeners.delete(listener);
   }
 
-  get autosavePending(): boolean {
-    return this.autosaveHandle !== null;
-  }
-
   get isSaveRunning(): boolean {
     return this.saveInFlight !== null;
   }
@@ -150,7 +146,6 @@ export class EditorSession {
         this.editedFrom = kept.editedFrom;
         if (!sameVersion(kept.editedFrom, versionStampOf(record))) this.baseState = null;
         this.statusMessage = EDITS_RESTORED_MESSAGE;
-        this.refreshDirty();
         this.afterEdit();
         return;
       }
