@@ -36,7 +36,12 @@ import {
   list,
 } from 'ionicons/icons';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  foldOverlayEvent,
+  isOverlayRunning,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { PhoneBridge } from '../../shell/platform/platform';
@@ -46,7 +51,6 @@ import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
 import { EditorSession } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
