@@ -24,6 +24,11 @@ function setup(startUser: AuthUser | null) {
   const scripts = {
     whenReady: async () => undefined,
     getById: (id: string) => records.get(id),
+    create: async (input: { title: string; sections: ScriptRecord['sections'] }) => {
+      const record = normalizeScriptRecord({ ...input, id: `new${records.size}`, ownerUid: 'u1' });
+      records.set(record.id, record);
+      return record;
+    },
   };
   const kept = new InMemoryKeptEditsStore();
   const toasts: { message: string; buttons: { text: string; handler: () => void }[] }[] = [];
@@ -45,8 +50,9 @@ function setup(startUser: AuthUser | null) {
       },
     ],
   });
-  const keep = (owner: string, id: string, title: string) => {
-    records.set(id, normalizeScriptRecord({ id, ownerUid: owner, title, sections: [] }));
+  const keep = (owner: string, id: string, title: string, stored = true) => {
+    if (stored)
+      records.set(id, normalizeScriptRecord({ id, ownerUid: owner, title, sections: [] }));
     kept.write(owner, {
       scriptId: id,
       title,
@@ -56,7 +62,7 @@ function setup(startUser: AuthUser | null) {
     });
   };
   const start = () => TestBed.inject(KeptEditsNotice).init();
-  return { users, keep, toasts, navigation, start };
+  return { users, keep, kept, records, toasts, navigation, start };
 }
 
 async function settle(): Promise<void> {
@@ -75,6 +81,22 @@ describe('KeptEditsNotice', () => {
     ]);
     toasts[0].buttons[0].handler();
     expect(navigation.openScript).toHaveBeenCalledWith('s1');
+  });
+
+  it('makes kept edits of a script that went meanwhile a script of their own', async () => {
+    const { users, keep, kept, records, toasts, start } = setup(null);
+    keep('u1', 'gone', 'Deleted meanwhile', false);
+    await start();
+    users.next(user('u1'));
+    await settle();
+    const created = [...records.values()];
+    expect(created.map((r) => [r.title, r.sections[0].text])).toEqual([
+      ['Deleted meanwhile', 'Kept'],
+    ]);
+    expect(kept.list('u1')).toEqual([]);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Your unsaved edits of “Deleted meanwhile” were kept on this device.',
+    ]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular/standalone';
 import { skip } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { UNTITLED_SCRIPT_TITLE, type ScriptRecord } from '../script-model';
 import { scriptDisplayTitle } from '../script-text';
 import { ScriptsService } from '../scripts.service';
 import { KEPT_EDITS_STORE } from './editor-tokens';
@@ -41,10 +42,27 @@ export class KeptEditsNotice {
   private async offer(uid: string): Promise<void> {
     await this.scripts.whenReady();
     if (this.auth.currentUser?.uid !== uid) return;
-    const scripts = this.kept
-      .list(uid)
-      .map((edits) => this.scripts.getById(edits.scriptId))
-      .filter((script) => script !== undefined);
+    const scripts: ScriptRecord[] = [];
+    for (const edits of this.kept.list(uid)) {
+      const script = this.scripts.getById(edits.scriptId);
+      if (script) {
+        scripts.push(script);
+        continue;
+      }
+      // The script went while the user was out: the edits become a script of their own.
+      try {
+        scripts.push(
+          await this.scripts.create({
+            title: edits.title.trim() || UNTITLED_SCRIPT_TITLE,
+            sections: edits.sections,
+            status: 'draft',
+          }),
+        );
+        this.kept.remove(uid, edits.scriptId);
+      } catch {
+        // Still kept; offered again at the next sign-in.
+      }
+    }
     if (scripts.length === 0) return;
     try {
       const toast = await this.toasts.create({
