@@ -7,6 +7,7 @@ import {
   shot,
   type AppHandle,
 } from './support/app';
+import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 import {
   signInThroughForm,
   signOutAtBackend,
@@ -19,52 +20,18 @@ interface SeedSection {
   text: string;
 }
 
-/** Writes a script into the signed-in user's local database, as the scripts store keeps it. */
+/** Writes a script for the signed-in user through the scripts store. */
 async function writeScript(page: Page, title: string, sections: SeedSection[]): Promise<string> {
   return page.evaluate(
-    async ({ title, sections }) => {
-      const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
-      if (!uid) throw new Error('Nobody is signed in');
-      const now = Date.now();
+    ({ title, sections }) => {
+      const scripts = window.tavromelDev!['scripts'] as ScriptsDevHarness;
       const list = sections.map((s, order) => ({
-        id: `sec_${crypto.randomUUID()}`,
+        id: `sec_${order}`,
         title: s.title,
         text: s.text,
         order,
       }));
-      const content = list.map((s) => s.text).join('\n\n');
-      const words = content.trim() ? content.trim().split(/\s+/).length : 0;
-      const record = {
-        id: crypto.randomUUID(),
-        ownerUid: uid,
-        title,
-        content,
-        sections: list,
-        favorite: false,
-        source: 'manual',
-        language: 'en',
-        createdAt: now,
-        updatedAt: now,
-        wordCount: words,
-        estimatedReadingSeconds: Math.ceil((words * 60) / 130),
-        estimatedDurationSeconds: Math.ceil((words * 60) / 130),
-        status: 'saved',
-        version: 1,
-        schemaVersion: 2,
-      };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(`tavromel:${uid}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('scripts', 'readwrite');
-        tx.objectStore('scripts').put(record);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      return record.id;
+      return scripts.create({ title, sections: list, status: 'saved' });
     },
     { title, sections },
   );

@@ -45,6 +45,7 @@ import {
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { PhoneBridge } from '../../shell/platform/platform';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
@@ -65,9 +66,7 @@ import {
   sectionIdAfterDelete,
   type SaveIndicator,
 } from './editor-state';
-import { promptForText } from '../../shell/text-prompt';
-
-const TOAST_DURATION_MS = 3200;
+import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 type MenuAction =
   | 'add-section'
@@ -461,17 +460,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       this.setStatus('A script needs at least one section.');
       return;
     }
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete section?',
       message: `Delete “${sectionDisplayTitle(active)}”? This can’t be undone.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (!confirmed) return;
     const position = this.sections().findIndex((s) => s.id === active.id);
     if (position < 0) return;
     const next = this.scriptsService.deleteSection(this.sections(), active.id);
@@ -584,17 +577,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   async deleteScript(): Promise<void> {
     const record = this.script();
     if (!record || this.deleting) return;
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete script?',
       message: 'This removes the script from this device. It can’t be undone.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive' || this.deleting) return;
+    if (!confirmed || this.deleting) return;
     // No save may land after the delete and bring the script back.
     this.deleting = true;
     try {
@@ -667,17 +654,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     return shown;
   }
 
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message,
-        duration: TOAST_DURATION_MS,
-        position: 'bottom',
-        color: 'danger',
-      });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown changes nothing about the outcome.
-    }
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toasts, message);
   }
 }
