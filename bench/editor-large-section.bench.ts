@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
 import { newBenchContext, scriptingOf, settle } from './support/browser-app';
@@ -50,7 +50,7 @@ describe('editor in Chromium with a 1 MB section (the built local app)', () => {
     const server = await serveStatic(resolve(APP_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: [...CHROMIUM_FLAGS],
     });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
