@@ -50,6 +50,7 @@ import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
+import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
 import { EditorSession } from './editor-session';
@@ -90,6 +91,7 @@ function isRuntimeState(value: unknown): value is OverlayRuntimeState {
   styleUrl: './script-editor.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LibraryLoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -120,6 +122,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   readonly sections = signal<ScriptSection[]>([]);
   readonly activeSectionId = signal<string | null>(null);
   readonly notFound = signal(false);
+  readonly libraryFailed = signal(false);
   readonly loading = signal(true);
   readonly saving = signal(false);
   readonly launching = signal(false);
@@ -201,9 +204,25 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       this.showNotFound();
       return;
     }
+    await this.openScript(id);
+  }
+
+  /** After the library could not be opened, a successful retry opens the script after all. */
+  async retryOpen(): Promise<void> {
+    const id = (this.route.snapshot.paramMap.get('id') ?? '').trim();
+    if (id && !this.session) await this.openScript(id);
+  }
+
+  private async openScript(id: string): Promise<void> {
     this.loading.set(true);
     await this.scriptsService.whenReady();
     if (this.destroyed) return;
+    // A library that could not be opened says nothing about this script: never "not found".
+    this.libraryFailed.set(this.scriptsService.loadFailed);
+    if (this.libraryFailed()) {
+      this.loading.set(false);
+      return;
+    }
     const record = this.scriptsService.getById(id);
     if (!record) {
       this.showNotFound();
