@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
 import type { SeoPackage } from '../src/app/optimizer/seo-package';
@@ -245,12 +245,7 @@ describe('optimizer copy in Chromium (the built local app)', () => {
     const server = await serveStatic(resolve(APP_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_FLAGS],
     });
     try {
       const pkg = bigPackage();
