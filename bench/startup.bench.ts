@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
@@ -9,10 +10,12 @@ import { summarize } from './support/stats';
 
 const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
 const BASELINE_DIR = process.env['BENCH_BASELINE_DIST'] ?? 'dist/bench-baseline/browser';
+const SHIPPED_DIR = process.env['BENCH_SHIPPED_DIST'] ?? 'dist/bench-production/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 
 /** Static imports in a built chunk (`import{a}from"./chunk-X.js"`, `export*from"./x.js"`), not `import()`. */
-const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const STATIC_IMPORT =
+  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
 /**
  * Bytes of the scripts the first screen needs before it can run, gzipped: the entry points of
@@ -32,35 +35,87 @@ function initialScriptBytes(dir: string): number {
   };
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
   while (pending.length > 0) {
-    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT)) add(m[1]);
+    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT))
+      add(m[1]);
   }
-  return [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  return [...files].reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
 }
 
-/** Milliseconds from navigation start to the first shown screen, with the CPU slowed down 4x. */
-async function firstScreenTime(browser: Browser, url: string): Promise<number> {
+/**
+ * Gzipped bytes of what the shipped build needs to restore a session: the backend app and the
+ * sign-in client behind the auth port, minified and tree-shaken into one bundle.
+ */
+async function signInSdkBytes(): Promise<number> {
+  const out = await build({
+    stdin: {
+      contents:
+        "export { initializeApp } from 'firebase/app';\n" +
+        "export { FirebaseAuthBackend } from './src/app/shell/backend/firebase/firebase-auth-backend';\n",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    platform: 'browser',
+    conditions: ['browser'],
+    write: false,
+    logLevel: 'silent',
+  });
+  return gzipSync(out.outputFiles[0].contents, { level: 9 }).length;
+}
+
+/**
+ * Milliseconds from navigation start to the first shown screen, with the CPU slowed down 4x.
+ * `offline` cuts every request that does not go to the app's own host, like a phone without network.
+ */
+async function firstScreenTime(browser: Browser, url: string, offline = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (offline) {
+    const origin = new URL(url).origin;
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(origin)
+        ? route.continue()
+        : route.abort('internetdisconnected'),
+    );
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(() => {
     const w = window as unknown as { __firstScreenAt?: number };
     const check = () => {
-      const screen = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-invisible) ion-content');
+      const screen = document.querySelector(
+        'ion-router-outlet .ion-page:not(.ion-page-invisible) ion-content',
+      );
       if (screen && !w.__firstScreenAt) {
         w.__firstScreenAt = performance.now();
         observer.disconnect();
       }
     };
     const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const at = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+    null,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  const at = await page.evaluate(
+    () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+  );
   await context.close();
   return at;
 }
@@ -69,25 +124,57 @@ describe('start-up', () => {
   it('first screen and initial JavaScript against the baseline app', async () => {
     const app = await serveStatic(resolve(APP_DIR));
     const baseline = await serveStatic(resolve(BASELINE_DIR));
+    const shipped = await serveStatic(resolve(SHIPPED_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     try {
       const appTimes: number[] = [];
       const baseTimes: number[] = [];
+      const shippedTimes: number[] = [];
       await firstScreenTime(browser, app.url + '/');
       await firstScreenTime(browser, baseline.url + '/');
+      await firstScreenTime(browser, shipped.url + '/', true);
       for (let i = 0; i < RUNS; i++) {
         appTimes.push(await firstScreenTime(browser, app.url + '/'));
         baseTimes.push(await firstScreenTime(browser, baseline.url + '/'));
+        shippedTimes.push(await firstScreenTime(browser, shipped.url + '/', true));
       }
       const appTime = summarize(appTimes);
       const baseTime = summarize(baseTimes);
+      const shippedTime = summarize(shippedTimes);
       const appBytes = initialScriptBytes(resolve(APP_DIR));
       const baseBytes = initialScriptBytes(resolve(BASELINE_DIR));
+      const shippedBytes = initialScriptBytes(resolve(SHIPPED_DIR));
+      const sdkBytes = await signInSdkBytes();
       const bytes = (n: number) => summarize([n / 1024]);
       recordRows('1-startup', [
+        {
+          name: 'start-up, shipped build: navigation to first screen (4x CPU, offline)',
+          unit: 'ms',
+          value: shippedTime,
+          baselineName: 'bare Angular + Ionic tabs app',
+          baseline: baseTime,
+          target: 'ratio <= 1.3',
+          met: shippedTime.median / baseTime.median <= 1.3,
+        },
+        {
+          name: 'start-up, shipped build: initial JavaScript (gzip)',
+          unit: 'KiB',
+          value: bytes(shippedBytes),
+          baselineName: 'bare tabs app + sign-in SDK',
+          baseline: bytes(baseBytes + sdkBytes),
+          target: 'ratio <= 1.5',
+          met: shippedBytes / (baseBytes + sdkBytes) <= 1.5,
+        },
         {
           name: 'start-up: navigation to first screen (4x CPU)',
           unit: 'ms',
@@ -111,6 +198,7 @@ describe('start-up', () => {
       await browser.close();
       await app.close();
       await baseline.close();
+      await shipped.close();
     }
   });
 });
