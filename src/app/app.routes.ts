@@ -1,8 +1,5 @@
 import type { Routes } from '@angular/router';
-import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
-import { ScriptsPage } from './scripts/scripts-library/scripts.page';
-import { ToolsPage } from './scripts/tools/tools.page';
 import {
   authReadyGuard,
   signedInVerifiedGuard,
@@ -121,11 +118,22 @@ export const appRoutes: Routes = [
       {
         path: '',
         component: TabsPage,
+        // Home is the first screen after sign-in; the other tabs load when opened.
         children: [
           { path: 'home', component: HomePage },
-          { path: 'scripts', component: ScriptsPage },
-          { path: 'create', component: CreatePage },
-          { path: 'tools', component: ToolsPage },
+          {
+            path: 'scripts',
+            loadComponent: () =>
+              import('./scripts/scripts-library/scripts.page').then((m) => m.ScriptsPage),
+          },
+          {
+            path: 'create',
+            loadComponent: () => import('./scripts/create/create.page').then((m) => m.CreatePage),
+          },
+          {
+            path: 'tools',
+            loadComponent: () => import('./scripts/tools/tools.page').then((m) => m.ToolsPage),
+          },
           {
             path: 'templates',
             loadComponent: () =>
