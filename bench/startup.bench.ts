@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
@@ -44,28 +44,10 @@ function initialScriptBytes(dir: string): number {
   );
 }
 
-/**
- * Gzipped bytes of what the shipped build needs to restore a session: the backend app and the
- * sign-in client behind the auth port, minified and tree-shaken into one bundle.
- */
-async function signInSdkBytes(): Promise<number> {
-  const out = await build({
-    stdin: {
-      contents:
-        "export { initializeApp } from 'firebase/app';\n" +
-        "export { FirebaseAuthBackend } from './src/app/shell/backend/firebase/firebase-auth-backend';\n",
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    platform: 'browser',
-    conditions: ['browser'],
-    write: false,
-    logLevel: 'silent',
-  });
-  return gzipSync(out.outputFiles[0].contents, { level: 9 }).length;
+/** Gzipped bytes of the sign-in SDK the shipped build needs to restore a session. */
+function signInSdkBytes(): number {
+  const out = execFileSync('node', ['bench/support/sign-in-sdk-size.mjs'], { encoding: 'utf8' });
+  return Number(out.trim());
 }
 
 /**
@@ -154,7 +136,7 @@ describe('start-up', () => {
       const appBytes = initialScriptBytes(resolve(APP_DIR));
       const baseBytes = initialScriptBytes(resolve(BASELINE_DIR));
       const shippedBytes = initialScriptBytes(resolve(SHIPPED_DIR));
-      const sdkBytes = await signInSdkBytes();
+      const sdkBytes = signInSdkBytes();
       const bytes = (n: number) => summarize([n / 1024]);
       recordRows('1-startup', [
         {
