@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
@@ -109,14 +109,7 @@ describe('start-up', () => {
     const shipped = await serveStatic(resolve(SHIPPED_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_FLAGS],
     });
     try {
       const appTimes: number[] = [];

@@ -5,13 +5,13 @@ import {
   signedInVerifiedGuard,
   signedOutOnlyGuard,
   verifyEmailPageGuard,
-} from './shell/guards/entry-guards';
+} from './entry/guards/entry-guards';
 import {
   legalAcceptancePageGuard,
   legalAcceptedGuard,
   onboardingCompleteGuard,
   onboardingPageGuard,
-} from './shell/guards/gate-guards';
+} from './entry/guards/gate-guards';
 import { pendingChangesGuard } from './shell/guards/pending-changes.guard';
 import { TabsPage } from './shell/tabs/tabs.page';
 
@@ -19,24 +19,24 @@ export const appRoutes: Routes = [
   {
     path: 'auth/sign-in',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-in/sign-in.page').then((m) => m.SignInPage),
+    loadComponent: () => import('./entry/sign-in/sign-in.page').then((m) => m.SignInPage),
   },
   {
     path: 'auth/sign-up',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-up/sign-up.page').then((m) => m.SignUpPage),
+    loadComponent: () => import('./entry/sign-up/sign-up.page').then((m) => m.SignUpPage),
   },
   {
     path: 'auth/verify-email',
     canActivate: [authReadyGuard, verifyEmailPageGuard],
     loadComponent: () =>
-      import('./identity/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
+      import('./entry/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
   },
   {
     path: 'auth/forgot-password',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
     loadComponent: () =>
-      import('./identity/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+      import('./entry/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'auth/legal-acceptance',
@@ -124,7 +124,9 @@ export const appRoutes: Routes = [
           {
             path: 'scripts',
             loadComponent: () =>
-              import('./scripts/scripts-library/scripts.page').then((m) => m.ScriptsPage),
+              import('./scripts/scripts-library/scripts-library.page').then(
+                (m) => m.ScriptsLibraryPage,
+              ),
           },
           {
             path: 'create',
@@ -132,26 +134,26 @@ export const appRoutes: Routes = [
           },
           {
             path: 'tools',
-            loadComponent: () => import('./scripts/tools/tools.page').then((m) => m.ToolsPage),
+            loadComponent: () => import('./shell/tools/tools.page').then((m) => m.ToolsPage),
           },
           {
             path: 'templates',
             loadComponent: () =>
-              import('./templates/my-templates/templates.page').then((m) => m.TemplatesPage),
+              import('./templates/templates/templates.page').then((m) => m.TemplatesPage),
           },
           {
             path: 'account',
             loadComponent: () =>
-              import('./account/account-tab/account.page').then((m) => m.AccountPage),
+              import('./account/account/account.page').then((m) => m.AccountPage),
           },
         ],
       },
     ],
   },
   {
+    // The start screen waits for the sign-in state itself, so the user sees what is happening.
     path: '',
-    canActivate: [authReadyGuard],
-    loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage),
+    loadComponent: () => import('./entry/startup/startup.page').then((m) => m.StartupPage),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -18,8 +18,15 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
+  userDatabaseName,
 } from '../shell/local-user-database';
 import { readingSeconds } from './script-measures';
+import {
+  BrowserUserDatabaseChanges,
+  type UserDatabaseChange,
+  type UserDatabaseChanges,
+} from '../shell/user-database-changes';
+import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from './script-version';
 import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
@@ -46,6 +53,9 @@ import {
   type ScriptSection,
 } from './script-sections';
 import { devError } from '../shell/dev-log';
+import { OpenWrites } from '../shell/open-writes';
+import { newestFirst, sortScripts } from './script-order';
+import { applyPatch } from './script-patch';
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
 export interface ScriptChangeSink {
@@ -62,6 +72,15 @@ export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('User
   factory: () => userDatabaseOpener,
 });
 
+/** How this tab hears of writes made by the user's other tabs. */
+export const USER_DATABASE_CHANGES = new InjectionToken<UserDatabaseChanges>(
+  'UserDatabaseChanges',
+  {
+    providedIn: 'root',
+    factory: () => new BrowserUserDatabaseChanges(),
+  },
+);
+
 export interface CreateScriptInput {
   title?: string;
   sections?: ScriptSection[];
@@ -75,7 +94,23 @@ export interface CreateScriptInput {
   isAiGenerated?: boolean;
   aiRequest?: AiScriptRequest | null;
   aiProvenance?: AiProvenance | null;
+  category?: string;
+  folderId?: string | null;
+  templateId?: string | null;
+  contentSource?: string | null;
+  viralScore?: number | null;
+  cloudStatus?: ScriptRecord['cloudStatus'];
 }
+
+/** Optional fields `create` takes over as given. */
+const CARRIED_CREATE_FIELDS = [
+  'category',
+  'folderId',
+  'templateId',
+  'contentSource',
+  'viralScore',
+  'cloudStatus',
+] as const;
 
 export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
 
@@ -95,31 +130,24 @@ export interface ScriptPatch {
   bumpVersion?: boolean;
 }
 
-const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
-const SCRIPT_NOT_FOUND = 'Script not found.';
-const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+export interface ScriptUpdateOptions {
+  /**
+   * The stored version the edits started from. When the stored record has moved on, nothing is
+   * written and the update fails with a `ScriptVersionMismatchError` carrying the stored record.
+   */
+  editedFrom?: ScriptVersionStamp;
+}
 
-/** Patch fields that change what the script says, as opposed to the open and launch stamps. */
-const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
-  'title',
-  'content',
-  'sections',
-  'status',
-  'favorite',
-  'studioAssets',
-  'isAiGenerated',
-  'aiRequest',
-  'aiProvenance',
-];
+export const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+/** What every screen says when the library could not be opened, instead of claiming it is empty. */
+export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
+export const SCRIPT_NOT_FOUND = 'Script not found.';
+export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
 
 type ScriptsTransaction = IDBPTransaction<LocalUserDatabaseSchema, ['scripts'], 'readwrite'>;
-
-function newestFirst(a: ScriptRecord, b: ScriptRecord): number {
-  return b.updatedAt - a.updatedAt;
-}
 
 function indexOfId(list: readonly ScriptRecord[], id: string): number {
   for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
@@ -147,32 +175,6 @@ export interface ScriptListChange {
   added: ScriptRecord | null;
 }
 
-let titleCollator: Intl.Collator | null = null;
-
-/**
- * Title order ignoring case and accents, as a stable sort with that collator gives it. The sort runs
- * on the engine's much faster default comparison, which agrees except inside groups of titles that
- * are equal ignoring case and accents; those groups lie side by side and get their first order back.
- */
-function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
-  titleCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  const base = titleCollator;
-  const position = new Map<ScriptRecord, number>();
-  list.forEach((script, index) => position.set(script, index));
-  const title = (script: ScriptRecord) => script.title ?? '';
-  list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length;) {
-    let end = start + 1;
-    while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
-    if (end - start > 1) {
-      const group = list.slice(start, end).sort((a, b) => position.get(a)! - position.get(b)!);
-      for (let i = 0; i < group.length; i++) list[start + i] = group[i];
-    }
-    start = end;
-  }
-  return list;
-}
-
 /** The app's scripts store: the only writer of scripts, always for the signed-in owner. */
 @Injectable({ providedIn: 'root' })
 export class ScriptsService implements OnDestroy {
@@ -185,7 +187,7 @@ export class ScriptsService implements OnDestroy {
   private readonly failedSubject = new BehaviorSubject<boolean>(false);
   private byId = new Map<string, ScriptRecord>();
   /** Published lists that differ from the list before them by one record, with that difference. */
-  private readonly changes = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
+  private readonly listChanges = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
 
   private started = false;
   private hasSwitched = false;
@@ -195,11 +197,15 @@ export class ScriptsService implements OnDestroy {
   private writeGeneration = 0;
   /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
   private localWrites = 0;
-  private readonly openWrites = new Set<ScriptsTransaction>();
+  private readonly openWrites = new OpenWrites<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
+  private readonly changes = inject(USER_DATABASE_CHANGES);
+  private stopHearingOtherTabs: (() => void) | null = null;
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /** True while the signed-in owner's database could not be read; screens then offer a retry. */
+  readonly loadFailed$: Observable<boolean> = this.failedSubject.pipe(distinctUntilChanged());
   /** True once loading the current owner's list has ended, with the list or with a failure. */
   readonly settled$: Observable<boolean> = combineLatest([
     this.readySubject,
@@ -231,6 +237,7 @@ export class ScriptsService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
+    this.hearOtherTabs(null);
     this.writeGeneration++;
     this.activeOwner = null;
     this.connection = null;
@@ -238,7 +245,7 @@ export class ScriptsService implements OnDestroy {
 
   /** The one-record difference between `list` and the list published before it, if it was one. */
   changeOf(list: readonly ScriptRecord[]): ScriptListChange | null {
-    return this.changes.get(list) ?? null;
+    return this.listChanges.get(list) ?? null;
   }
 
   recentScripts$(count = 3): Observable<ScriptRecord[]> {
@@ -288,6 +295,10 @@ export class ScriptsService implements OnDestroy {
     if (typeof input.isAiGenerated === 'boolean') record.isAiGenerated = input.isAiGenerated;
     if (input.aiRequest !== undefined) record.aiRequest = input.aiRequest;
     if (input.aiProvenance !== undefined) record.aiProvenance = input.aiProvenance;
+    for (const key of CARRIED_CREATE_FIELDS) {
+      if (input[key] !== undefined)
+        (record as unknown as Record<string, unknown>)[key] = input[key];
+    }
     return this.put(owner, generation, record.id, () => record);
   }
 
@@ -296,8 +307,13 @@ export class ScriptsService implements OnDestroy {
     return this.create({ ...input, status: 'draft' });
   }
 
-  update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
-    return this.updateFromStored(id, () => patch);
+  update(id: string, patch: ScriptPatch, options: ScriptUpdateOptions = {}): Promise<ScriptRecord> {
+    const editedFrom = options.editedFrom;
+    return this.updateFromStored(id, (stored) => {
+      if (editedFrom && !sameVersion(editedFrom, stored))
+        throw new ScriptVersionMismatchError(stored);
+      return patch;
+    });
   }
 
   rename(id: string, title: string): Promise<ScriptRecord> {
@@ -366,6 +382,7 @@ export class ScriptsService implements OnDestroy {
     if (generation !== this.writeGeneration) return;
     this.localWrites++;
     this.publishDeleted(id);
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
@@ -389,17 +406,7 @@ export class ScriptsService implements OnDestroy {
   }
 
   sortScripts(list: readonly ScriptRecord[], mode: ScriptSortMode | string): ScriptRecord[] {
-    const copy = list.slice();
-    switch (mode) {
-      case 'updated-asc':
-        return copy.sort((a, b) => a.updatedAt - b.updatedAt);
-      case 'title-asc':
-      case 'title-desc': {
-        return sortByTitle(copy, mode === 'title-asc' ? 1 : -1);
-      }
-      default:
-        return copy.sort(newestFirst);
-    }
+    return sortScripts(list, mode);
   }
 
   sectionCount(script: { sections?: readonly ScriptSection[] | null } | null | undefined): number {
@@ -445,6 +452,7 @@ export class ScriptsService implements OnDestroy {
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
+    this.hearOtherTabs(uid);
     if (!uid) {
       this.opener.close();
       this.readySubject.next(true);
@@ -541,7 +549,11 @@ export class ScriptsService implements OnDestroy {
     while (index < next.length && next[index].updatedAt > record.updatedAt) index++;
     next.splice(index, 0, record);
     this.byId.set(record.id, record);
-    this.changes.set(next, { previous, removed: old >= 0 ? previous[old] : null, added: record });
+    this.listChanges.set(next, {
+      previous,
+      removed: old >= 0 ? previous[old] : null,
+      added: record,
+    });
     this.listSubject.next(next);
   }
 
@@ -555,8 +567,50 @@ export class ScriptsService implements OnDestroy {
     }
     next.splice(old, 1);
     this.byId.delete(id);
-    this.changes.set(next, { previous, removed: previous[old], added: null });
+    this.listChanges.set(next, { previous, removed: previous[old], added: null });
     this.listSubject.next(next);
+  }
+
+  // --- other tabs ---
+
+  private hearOtherTabs(owner: string | null): void {
+    this.stopHearingOtherTabs?.();
+    this.stopHearingOtherTabs = null;
+    if (!owner) return;
+    const generation = this.writeGeneration;
+    this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
+      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change.id);
+    });
+  }
+
+  private tellOtherTabs(owner: string, change: UserDatabaseChange): void {
+    try {
+      this.changes.publish(userDatabaseName(owner), change);
+    } catch {
+      // Other tabs catch up at their next load.
+    }
+  }
+
+  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
+  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
+    if (!this.connection || !this.isCurrent(owner, generation)) return;
+    let raw: unknown;
+    try {
+      const db = await this.connectionFor(owner, generation);
+      raw = await db.get(SCRIPTS_STORE, id);
+    } catch {
+      // The owner changed or the database is gone; the next load reads everything again.
+      return;
+    }
+    if (!this.isCurrent(owner, generation)) return;
+    // A full read running now may have missed this record; it reads again.
+    this.localWrites++;
+    const stored = raw as Record<string, unknown> | undefined;
+    if (stored && stored['ownerUid'] === owner) {
+      this.publishWritten(normalizeScriptRecord(stored));
+    } else if (this.byId.has(id)) {
+      this.publishDeleted(id);
+    }
   }
 
   // --- writing ---
@@ -626,6 +680,7 @@ export class ScriptsService implements OnDestroy {
       this.localWrites++;
       this.publishWritten(record);
     }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put' });
     try {
       this.sink.notifyLocalUpsert(record.id);
     } catch {
@@ -634,95 +689,15 @@ export class ScriptsService implements OnDestroy {
     return record;
   }
 
-  /**
-   * Runs a write transaction to its completion; an owner switch aborts it so nothing lands.
-   * A transaction already committing cannot be aborted: it resolves, and its write stands.
-   */
-  private async track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
-    this.openWrites.add(tx);
+  /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
+  private track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
     const generation = this.writeGeneration;
-    // Observed at once: an abort while the work still runs must not surface as an unhandled rejection.
-    tx.done.catch(() => undefined);
-    try {
-      let result: T;
-      try {
-        result = await work();
-      } catch (error) {
-        try {
-          tx.abort();
-        } catch {
-          // Already finished.
-        }
-        await tx.done.catch(() => undefined);
-        throw error;
-      }
-      await tx.done;
-      return result;
-    } catch (error) {
-      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-      throw error;
-    } finally {
-      this.openWrites.delete(tx);
-    }
+    return this.openWrites.run(tx, work, () =>
+      generation !== this.writeGeneration ? new Error(SIGN_IN_CHANGED) : null,
+    );
   }
 
   private abortOpenWrites(): void {
-    for (const tx of this.openWrites) {
-      try {
-        tx.abort();
-      } catch {
-        // Already committed or aborted.
-      }
-    }
-    this.openWrites.clear();
+    this.openWrites.abortAll();
   }
-}
-
-/** The stored script with a patch applied; the open and launch stamps alone keep `updatedAt`. */
-function applyPatch(
-  stored: ScriptRecord,
-  patch: ScriptPatch,
-  owner: string,
-  now: number,
-): ScriptRecord {
-  let sections: ScriptSection[];
-  if (patch.sections !== undefined) {
-    sections = normalizeSectionOrder(patch.sections);
-  } else if (patch.content !== undefined) {
-    sections =
-      stored.sections.length === 1
-        ? [{ ...stored.sections[0], text: patch.content, order: 0 }]
-        : [{ id: createSectionId(), title: 'Section 1', text: patch.content, order: 0 }];
-  } else {
-    sections = stored.sections;
-  }
-  const wordCount = countSectionWords(sections);
-  const seconds = readingSeconds(wordCount);
-  const touchesContent = CONTENT_FIELDS.some((field) => patch[field] !== undefined);
-  const title = patch.title?.trim();
-
-  const next: ScriptRecord = {
-    ...stored,
-    ownerUid: owner,
-    title: title || stored.title,
-    content: joinSectionText(sections),
-    sections,
-    favorite: patch.favorite ?? stored.favorite,
-    updatedAt: touchesContent ? now : stored.updatedAt,
-    wordCount,
-    estimatedReadingSeconds: seconds,
-    estimatedDurationSeconds: seconds,
-    status: patch.status ?? stored.status,
-    version: patch.bumpVersion === true ? stored.version + 1 : stored.version,
-    schemaVersion: SCRIPT_SCHEMA_VERSION,
-  };
-  if (patch.lastOpenedAt !== undefined) next.lastOpenedAt = patch.lastOpenedAt;
-  if (patch.lastOverlayLaunchAt !== undefined) next.lastOverlayLaunchAt = patch.lastOverlayLaunchAt;
-  if (patch.studioAssets === null) delete next.studioAssets;
-  else if (Array.isArray(patch.studioAssets)) next.studioAssets = patch.studioAssets;
-  if (patch.isAiGenerated !== undefined)
-    (next as { isAiGenerated?: boolean | null }).isAiGenerated = patch.isAiGenerated;
-  if (patch.aiRequest !== undefined) next.aiRequest = patch.aiRequest;
-  if (patch.aiProvenance !== undefined) next.aiProvenance = patch.aiProvenance;
-  return next;
 }
