@@ -4,8 +4,8 @@ import { ActionSheetController, AlertController, ToastController } from '@ionic/
 import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
 import { OverlayService } from '../src/app/overlay/overlay.service';
 import { ScriptEditorPage } from '../src/app/scripts/script-editor/script-editor.page';
-import { SCRIPTS_STORE } from '../src/app/scripts/local-user-database';
-import { countWords } from '../src/app/scripts/script-model';
+import { SCRIPTS_STORE } from '../src/app/shell/local-user-database';
+import { countWords } from '../src/app/scripts/script-measures';
 import { AppNavigation } from '../src/app/shell/navigation/app-navigation';
 import { makeLongScript } from './support/fixtures';
 import { BENCH_UID, benchUser, createNodeStore, openRaw, seedScripts } from './support/node-store';

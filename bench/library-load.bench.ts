@@ -1,4 +1,4 @@
-import { SCRIPTS_STORE } from '../src/app/scripts/local-user-database';
+import { SCRIPTS_STORE } from '../src/app/shell/local-user-database';
 import { LIBRARY, makeLibrary } from './support/fixtures';
 import { BENCH_UID, benchUser, createNodeStore, openRaw, seedScripts } from './support/node-store';
 import { recordRows } from './support/report';

@@ -9,14 +9,10 @@ import {
   USER_DATABASE_VERSION,
   UserDatabaseOpener,
   userDatabaseName,
-} from '../../src/app/scripts/local-user-database';
+} from '../../src/app/shell/local-user-database';
 import type { ScriptRecord } from '../../src/app/scripts/script-model';
-import {
-  SCRIPT_CHANGE_SINK,
-  ScriptsService,
-  USER_DATABASE_OPENER,
-  type ScriptChangeSink,
-} from '../../src/app/scripts/scripts.service';
+import { ScriptsService, USER_DATABASE_OPENER } from '../../src/app/scripts/scripts.service';
+import { provideQuietScriptChangeSink } from '../../src/app/scripts/testing/quiet-change-sink';
 
 export const BENCH_UID = 'bench-user';
 
@@ -40,12 +36,6 @@ export class FakeAuth {
   }
 }
 
-const quietSink: ScriptChangeSink = {
-  notifyLocalUpsert: () => undefined,
-  notifyLocalDelete: async () => undefined,
-  setAfterSyncHook: () => undefined,
-};
-
 export interface NodeStore {
   factory: IDBFactory;
   opener: UserDatabaseOpener;
@@ -63,7 +53,7 @@ export function createNodeStore(providers: Provider[] = []): NodeStore {
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
-      { provide: SCRIPT_CHANGE_SINK, useValue: quietSink },
+      provideQuietScriptChangeSink(),
       { provide: USER_DATABASE_OPENER, useValue: opener },
       ...providers,
     ],

@@ -13,9 +13,11 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { appRoutes } from './app.routes';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
+import { SCRIPT_CHANGE_SINK } from './scripts/scripts.service';
 import { createOverlayBridge } from './shell/create-overlay-bridge';
 import { pageAnimationsEnabled } from './shell/page-animations';
 import { startAppServices } from './shell/start-app-services';
+import { CloudSyncService } from './sync/cloud-sync.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', animated: pageAnimationsEnabled() }),
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     { provide: OVERLAY_BRIDGE, useFactory: createOverlayBridge },
+    { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
     provideAppInitializer(startAppServices),
   ],
 };

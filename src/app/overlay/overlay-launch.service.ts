@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthService } from '../identity/auth.service';
+import type { ScriptRecord } from '../scripts/script-model';
 import {
   hasReadableContent,
   normalizeSections,
-  singleReadingSection,
-  type ScriptRecord,
   type ScriptSection,
-} from '../scripts/script-model';
+} from '../scripts/script-sections';
+import { singleReadingSection } from '../scripts/script-text';
 import { ScriptsService } from '../scripts/scripts.service';
 import { devWarn } from '../shell/dev-log';
 import {
@@ -241,8 +241,7 @@ export class OverlayLaunchService {
         pending.pendingConfig,
         true,
       );
-      if (!result.success)
-        devWarn('OverlayLaunch', 'Auto-resume after permission failed', result);
+      if (!result.success) devWarn('OverlayLaunch', 'Auto-resume after permission failed', result);
     } catch (error) {
       devWarn('OverlayLaunch', 'Auto-resume after permission failed', error);
     } finally {

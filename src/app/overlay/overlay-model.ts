@@ -1,9 +1,6 @@
-import {
-  countWords,
-  joinSectionText,
-  type ScriptRecord,
-  type ScriptSection,
-} from '../scripts/script-model';
+import { countWords } from '../scripts/script-measures';
+import type { ScriptRecord } from '../scripts/script-model';
+import { joinSectionText, type ScriptSection } from '../scripts/script-sections';
 
 /**
  * "granted": the app may draw over other apps; "unsupported": no system overlay exists here;

@@ -1,12 +1,6 @@
-import type { AppEnvironment, AppSettings } from '../shell/config/app-environment';
-import { appSettings, environment } from '../../environments/environment';
 import { countWords, readingSeconds } from './script-measures';
 import type { AiProvenance, AiScriptRequest, StudioAsset } from './script-ai-fields';
 import { joinSectionText, normalizeSections, type ScriptSection } from './script-sections';
-
-export * from './script-measures';
-export * from './script-sections';
-export * from './script-text';
 
 export type ScriptSource = 'manual' | 'ai' | 'template' | 'import';
 export type ScriptStatus = 'saved' | 'draft';
@@ -177,34 +171,4 @@ export function platformLabelForLength(label: string, length: ScriptLengthChoice
   )
     return label;
   return 'YouTube Video';
-}
-
-/** The AI and sync switches only turn on against the app's own backend projects. */
-export function isKnownBackendProject(
-  projectId: string | null | undefined,
-  settings: AppSettings = appSettings,
-): boolean {
-  const id = typeof projectId === 'string' ? projectId.trim() : '';
-  return id.length > 0 && settings.knownBackendProjectIds.includes(id);
-}
-
-export function isAiFeaturesEnabled(
-  env: AppEnvironment = environment,
-  settings: AppSettings = appSettings,
-): boolean {
-  return (
-    env.aiFeaturesEnabled === true &&
-    isKnownBackendProject(settings.firebaseConfig.projectId, settings)
-  );
-}
-
-export function isCallableAiBackendEnabled(
-  env: AppEnvironment = environment,
-  settings: AppSettings = appSettings,
-): boolean {
-  return (
-    isAiFeaturesEnabled(env, settings) &&
-    env.firebase.enabled === true &&
-    env.firebase.useCallableAiBackend === true
-  );
 }

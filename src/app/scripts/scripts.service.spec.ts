@@ -2,8 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
-import { SCRIPTS_STORE, UserDatabaseOpener, type LocalUserDatabase } from './local-user-database';
-import type { AiScriptRequest, ScriptRecord, ScriptSection, StudioAsset } from './script-model';
+import {
+  SCRIPTS_STORE,
+  UserDatabaseOpener,
+  type LocalUserDatabase,
+} from '../shell/local-user-database';
+import type { AiScriptRequest, ScriptRecord, StudioAsset } from './script-model';
+import type { ScriptSection } from './script-sections';
 import {
   SCRIPT_CHANGE_SINK,
   ScriptsService,
@@ -503,7 +508,10 @@ describe('ScriptsService', () => {
           aiRequest: { topic: 'old' },
           isAiGenerated: true,
         },
-        patch: { aiRequest: null, aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] } },
+        patch: {
+          aiRequest: null,
+          aiProvenance: { version: 1, aiGeneratedWordCount: 3, contributions: [] },
+        },
         check: (r) => {
           expect(r.studioAssets).toEqual([{ id: 'seo-package' }]);
           expect(r).toMatchObject({

@@ -11,7 +11,6 @@ import {
   type Subscription,
 } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
-import { CloudSyncService } from '../sync/cloud-sync.service';
 import {
   SCRIPTS_STORE,
   isUserDatabaseOpen,
@@ -19,10 +18,21 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
-} from './local-user-database';
+} from '../shell/local-user-database';
+import { readingSeconds } from './script-measures';
 import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
+  normalizeScriptRecord,
+  type AiProvenance,
+  type AiScriptRequest,
+  type ScriptRecord,
+  type ScriptSortMode,
+  type ScriptSource,
+  type ScriptStatus,
+  type StudioAsset,
+} from './script-model';
+import {
   addSection,
   countSectionWords,
   createScriptId,
@@ -31,19 +41,10 @@ import {
   duplicateSection,
   joinSectionText,
   moveSection,
-  normalizeScriptRecord,
   normalizeSectionOrder,
   normalizeSections,
-  readingSeconds,
-  type AiProvenance,
-  type AiScriptRequest,
-  type ScriptRecord,
   type ScriptSection,
-  type ScriptSortMode,
-  type ScriptSource,
-  type ScriptStatus,
-  type StudioAsset,
-} from './script-model';
+} from './script-sections';
 import { devError } from '../shell/dev-log';
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
@@ -53,10 +54,8 @@ export interface ScriptChangeSink {
   setAfterSyncHook(hook: (() => void | Promise<void>) | null): void;
 }
 
-export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink', {
-  providedIn: 'root',
-  factory: () => inject(CloudSyncService),
-});
+/** Provided by the app configuration, which knows the sync side; the store does not. */
+export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink');
 
 export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('UserDatabaseOpener', {
   providedIn: 'root',
@@ -146,7 +145,7 @@ function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
   list.forEach((script, index) => position.set(script, index));
   const title = (script: ScriptRecord) => script.title ?? '';
   list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length; ) {
+  for (let start = 0; start < list.length;) {
     let end = start + 1;
     while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
     if (end - start > 1) {

@@ -1,11 +1,8 @@
 import type { AuthUser } from '../../identity/auth.service';
-import {
-  formatDuration,
-  hasReadableContent,
-  scriptDisplayTitle,
-  scriptSourceLabel,
-  type ScriptRecord,
-} from '../script-model';
+import { formatDuration } from '../script-measures';
+import { scriptSourceLabel, type ScriptRecord } from '../script-model';
+import { hasReadableContent } from '../script-sections';
+import { scriptDisplayTitle } from '../script-text';
 
 /** One row of the Home tab, built from a script record. */
 export interface HomeScriptItem {

@@ -29,7 +29,9 @@ import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { hasReadableContent, isAiFeaturesEnabled, type ScriptRecord } from '../script-model';
+import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
+import type { ScriptRecord } from '../script-model';
+import { hasReadableContent } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import {
   continueMetaLine,

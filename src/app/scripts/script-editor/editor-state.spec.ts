@@ -1,4 +1,4 @@
-import type { ScriptSection } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import {
   editorMetaLine,
   editorSnapshot,
@@ -8,7 +8,12 @@ import {
   sectionIdAfterDelete,
 } from './editor-state';
 
-const section = (id: string, title: string, text: string, order: number): ScriptSection => ({ id, title, text, order });
+const section = (id: string, title: string, text: string, order: number): ScriptSection => ({
+  id,
+  title,
+  text,
+  order,
+});
 
 describe('editorSnapshot', () => {
   const base = [section('a', 'Intro', 'Hello there', 0), section('b', 'Section 2', 'More', 1)];
@@ -16,8 +21,19 @@ describe('editorSnapshot', () => {
   it.each([
     ['blanks around the title', '  My video  ', base],
     ['the section list in another order', 'My video', [base[1], base[0]]],
-    ['an emptied section title against its default', 'My video', [base[0], { ...base[1], title: '   ' }]],
-    ['orders that are not dense', 'My video', [{ ...base[0], order: 3 }, { ...base[1], order: 9 }]],
+    [
+      'an emptied section title against its default',
+      'My video',
+      [base[0], { ...base[1], title: '   ' }],
+    ],
+    [
+      'orders that are not dense',
+      'My video',
+      [
+        { ...base[0], order: 3 },
+        { ...base[1], order: 9 },
+      ],
+    ],
   ])('treats %s as no change', (_case, title, sections) => {
     expect(editorSnapshot(title, sections)).toBe(editorSnapshot('My video', base));
   });
@@ -30,7 +46,14 @@ describe('editorSnapshot', () => {
     ['a changed title', 'Other', base],
     ['a changed text', 'My video', [base[0], { ...base[1], text: 'More!' }]],
     ['trailing blanks in a text', 'My video', [base[0], { ...base[1], text: 'More ' }]],
-    ['a moved section', 'My video', [{ ...base[0], order: 1 }, { ...base[1], order: 0 }]],
+    [
+      'a moved section',
+      'My video',
+      [
+        { ...base[0], order: 1 },
+        { ...base[1], order: 0 },
+      ],
+    ],
     ['a removed section', 'My video', [base[0]]],
   ])('sees %s', (_case, title, sections) => {
     expect(editorSnapshot(title, sections)).not.toBe(editorSnapshot('My video', base));
@@ -49,12 +72,28 @@ describe('editorSnapshot', () => {
 });
 
 describe('leave guard', () => {
-  const rows: [string, { allowLeave: boolean; saving: boolean; launching: boolean; dirty: boolean }, boolean][] = [
+  const rows: [
+    string,
+    { allowLeave: boolean; saving: boolean; launching: boolean; dirty: boolean },
+    boolean,
+  ][] = [
     ['clean', { allowLeave: false, saving: false, launching: false, dirty: false }, false],
     ['dirty', { allowLeave: false, saving: false, launching: false, dirty: true }, true],
-    ['dirty but leaving on its own', { allowLeave: true, saving: false, launching: false, dirty: true }, false],
-    ['dirty while saving', { allowLeave: false, saving: true, launching: false, dirty: true }, false],
-    ['dirty while launching', { allowLeave: false, saving: false, launching: true, dirty: true }, false],
+    [
+      'dirty but leaving on its own',
+      { allowLeave: true, saving: false, launching: false, dirty: true },
+      false,
+    ],
+    [
+      'dirty while saving',
+      { allowLeave: false, saving: true, launching: false, dirty: true },
+      false,
+    ],
+    [
+      'dirty while launching',
+      { allowLeave: false, saving: false, launching: true, dirty: true },
+      false,
+    ],
   ];
 
   it.each(rows)('%s → asks %s', (_case, state, asks) => {
@@ -91,7 +130,9 @@ describe('active section', () => {
 
 describe('labels', () => {
   it('writes the meta line with one section or several', () => {
-    expect(editorMetaLine(1234, '9m 30s', 1)).toBe(`${(1234).toLocaleString()} words · 9m 30s · 1 section`);
+    expect(editorMetaLine(1234, '9m 30s', 1)).toBe(
+      `${(1234).toLocaleString()} words · 9m 30s · 1 section`,
+    );
     expect(editorMetaLine(0, '0s', 3)).toBe('0 words · 0s · 3 sections');
   });
 });

@@ -1,4 +1,4 @@
-import { normalizeSectionOrder, type ScriptSection } from '../script-model';
+import { normalizeSectionOrder, type ScriptSection } from '../script-sections';
 
 export type SaveIndicator = 'saved' | 'unsaved' | 'saving' | 'error';
 
@@ -37,18 +37,26 @@ export function saveLabelFor(indicator: SaveIndicator): string {
 }
 
 /** The section to show: the one with `activeId` while it exists, else the first. */
-export function resolveActiveSectionId(sections: readonly ScriptSection[], activeId: string | null): string | null {
+export function resolveActiveSectionId(
+  sections: readonly ScriptSection[],
+  activeId: string | null,
+): string | null {
   if (activeId !== null && sections.some((s) => s.id === activeId)) return activeId;
   return sections.length > 0 ? sections[0].id : null;
 }
 
 /** After a delete, the section now at the deleted one's position, or the last one. */
-export function sectionIdAfterDelete(sections: readonly ScriptSection[], deletedPosition: number): string | null {
+export function sectionIdAfterDelete(
+  sections: readonly ScriptSection[],
+  deletedPosition: number,
+): string | null {
   if (sections.length === 0) return null;
   return sections[Math.min(Math.max(deletedPosition, 0), sections.length - 1)].id;
 }
 
-export function sectionDisplayTitle(section: Pick<ScriptSection, 'title'> | null | undefined): string {
+export function sectionDisplayTitle(
+  section: Pick<ScriptSection, 'title'> | null | undefined,
+): string {
   const title = typeof section?.title === 'string' ? section.title.trim() : '';
   return title || 'Untitled section';
 }

@@ -2,19 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
 import { BehaviorSubject } from 'rxjs';
-import { OverlayLaunchService, type OverlayLaunchResult } from '../../overlay/overlay-launch.service';
+import {
+  OverlayLaunchService,
+  type OverlayLaunchResult,
+} from '../../overlay/overlay-launch.service';
 import type { OverlayEvent, OverlayEventListener } from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import {
   addSection,
   deleteSection,
   duplicateSection,
   moveSection,
-  normalizeScriptRecord,
-  type ScriptRecord,
   type ScriptSection,
-} from '../script-model';
+} from '../script-sections';
 import { ScriptsService, type CreateScriptInput, type ScriptPatch } from '../scripts.service';
 import { ScriptEditorPage } from './script-editor.page';
 
@@ -44,7 +46,14 @@ class FakeScripts {
   private nextId = 1;
 
   seed(partial: Partial<ScriptRecord> & { sections: ScriptSection[] }): ScriptRecord {
-    const record = normalizeScriptRecord({ id: 's1', ownerUid: 'u1', title: 'My video', status: 'saved', version: 1, ...partial });
+    const record = normalizeScriptRecord({
+      id: 's1',
+      ownerUid: 'u1',
+      title: 'My video',
+      status: 'saved',
+      version: 1,
+      ...partial,
+    });
     this.records.set(record.id, record);
     this.publish();
     return record;
@@ -53,7 +62,10 @@ class FakeScripts {
   /** Another tab or a sync writes the stored script underneath the editor. */
   writeUnderneath(id: string, change: Partial<ScriptRecord>): void {
     const stored = this.records.get(id)!;
-    this.records.set(id, normalizeScriptRecord({ ...stored, ...change, version: stored.version + 1 }));
+    this.records.set(
+      id,
+      normalizeScriptRecord({ ...stored, ...change, version: stored.version + 1 }),
+    );
     this.publish();
   }
 
@@ -152,7 +164,9 @@ class FakeNavigation {
   readonly openScripts = vi.fn(async () => this.answer);
   readonly openScript = vi.fn(async (_id: string) => this.answer);
   readonly openOverlay = vi.fn(async (_id?: string) => this.answer);
-  readonly openTemplateEditor = vi.fn(async (_id?: string | null, _o?: { fromScriptId?: string | null }) => this.answer);
+  readonly openTemplateEditor = vi.fn(
+    async (_id?: string | null, _o?: { fromScriptId?: string | null }) => this.answer,
+  );
   readonly openVideoOptimizer = vi.fn(async (_o?: { scriptId?: string | null }) => this.answer);
 }
 
@@ -186,7 +200,12 @@ class FakeToasts {
   }
 }
 
-const sec = (id: string, title: string, text: string, order: number): ScriptSection => ({ id, title, text, order });
+const sec = (id: string, title: string, text: string, order: number): ScriptSection => ({
+  id,
+  title,
+  text,
+  order,
+});
 
 function setup(routeId: string | null = 's1') {
   const scripts = new FakeScripts();
@@ -207,7 +226,9 @@ function setup(routeId: string | null = 's1') {
       { provide: ToastController, useValue: toasts },
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap(routeId === null ? {} : { id: routeId }) } },
+        useValue: {
+          snapshot: { paramMap: convertToParamMap(routeId === null ? {} : { id: routeId }) },
+        },
       },
     ],
   });
@@ -219,7 +240,10 @@ function setup(routeId: string | null = 's1') {
   return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, open };
 }
 
-async function openSeeded(sections: ScriptSection[] = [sec('a', 'Intro', 'Hello there', 0)], partial: Partial<ScriptRecord> = {}) {
+async function openSeeded(
+  sections: ScriptSection[] = [sec('a', 'Intro', 'Hello there', 0)],
+  partial: Partial<ScriptRecord> = {},
+) {
   const env = setup();
   env.scripts.seed({ sections, ...partial });
   const page = await env.open();
@@ -250,7 +274,10 @@ describe('ScriptEditorPage opening', () => {
   });
 
   it('applies the stored script, stamps the open and starts clean', async () => {
-    const { page, scripts } = await openSeeded([sec('b', 'Two', 'World', 1), sec('a', 'One', 'Hello', 0)]);
+    const { page, scripts } = await openSeeded([
+      sec('b', 'Two', 'World', 1),
+      sec('a', 'One', 'Hello', 0),
+    ]);
     expect(page.title()).toBe('My video');
     expect(page.sections().map((s) => s.id)).toEqual(['a', 'b']);
     expect(page.activeSection()?.id).toBe('a');
@@ -279,7 +306,11 @@ describe('ScriptEditorPage autosave and explicit save', () => {
 
     page.onTitleInput('Final title');
     await page.saveExplicit();
-    expect(scripts.updates[1].patch).toMatchObject({ status: 'saved', bumpVersion: true, title: 'Final title' });
+    expect(scripts.updates[1].patch).toMatchObject({
+      status: 'saved',
+      bumpVersion: true,
+      title: 'Final title',
+    });
     expect(scripts.stored()).toMatchObject({ status: 'saved', version: 2 });
     expect(page.statusMessage()).toBe('Saved.');
     await vi.advanceTimersByTimeAsync(2000);
@@ -327,7 +358,10 @@ describe('ScriptEditorPage autosave and explicit save', () => {
     expect(page.activeSection()?.text).toBe('First and more');
     expect(page.saveLabel()).toBe('Unsaved');
     await vi.advanceTimersByTimeAsync(800);
-    expect(scripts.updates.map((u) => u.patch.sections?.[0].text)).toEqual(['First', 'First and more']);
+    expect(scripts.updates.map((u) => u.patch.sections?.[0].text)).toEqual([
+      'First',
+      'First and more',
+    ]);
     expect(page.saveLabel()).toBe('Saved');
   });
 
@@ -344,9 +378,17 @@ describe('ScriptEditorPage autosave and explicit save', () => {
   });
 
   it.each([
-    ['a message fit to show', new Error('Sign-in changed. Save cancelled.'), 'Sign-in changed. Save cancelled.'],
+    [
+      'a message fit to show',
+      new Error('Sign-in changed. Save cancelled.'),
+      'Sign-in changed. Save cancelled.',
+    ],
     ['a failure without a message', { code: 42 }, 'Could not save script.'],
-    ['a technical message', new Error('Firebase: internal error (firestore/internal).'), 'Could not save script.'],
+    [
+      'a technical message',
+      new Error('Firebase: internal error (firestore/internal).'),
+      'Could not save script.',
+    ],
   ])('a failed save with %s keeps the work and shows why', async (_case, failure, shown) => {
     const { page, scripts } = await openSeeded();
     scripts.failNext = failure;
@@ -379,7 +421,8 @@ describe('ScriptEditorPage leave guard', () => {
     expect(alerts.headers()).toEqual(['Unsaved changes']);
     expect(page.activeSection()?.text).toBe('Unsaved words');
     expect(scripts.updates.length).toBe(role === 'confirm' ? 1 : 0);
-    if (role === 'confirm') expect(scripts.updates[0].patch).toMatchObject({ status: 'saved', bumpVersion: true });
+    if (role === 'confirm')
+      expect(scripts.updates[0].patch).toMatchObject({ status: 'saved', bumpVersion: true });
   });
 
   it('keeps the user on the screen when "Save and leave" fails', async () => {
@@ -438,7 +481,10 @@ describe('ScriptEditorPage leave guard', () => {
 describe('ScriptEditorPage following the stored record', () => {
   it('shows a newer stored version while the editor is clean', async () => {
     const { page, scripts } = await openSeeded();
-    scripts.writeUnderneath('s1', { title: 'From the other tab', sections: [sec('a', 'Intro', 'New words', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'From the other tab',
+      sections: [sec('a', 'Intro', 'New words', 0)],
+    });
     expect(page.title()).toBe('From the other tab');
     expect(page.activeSection()?.text).toBe('New words');
     expect(page.dirty()).toBe(false);
@@ -447,7 +493,10 @@ describe('ScriptEditorPage following the stored record', () => {
   it('keeps the user’s edits and preserves the other version as a conflict copy at the next save', async () => {
     const { page, scripts } = await openSeeded();
     page.onSectionTextInput('Mine');
-    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'Theirs',
+      sections: [sec('a', 'Intro', 'Other device', 0)],
+    });
     expect(page.activeSection()?.text).toBe('Mine');
     await vi.advanceTimersByTimeAsync(800);
     expect(scripts.created).toHaveLength(1);
@@ -475,7 +524,10 @@ describe('ScriptEditorPage following the stored record', () => {
   it('shows the waiting stored version once the user undoes the edits, and builds on it', async () => {
     const { page, scripts } = await openSeeded();
     page.onSectionTextInput('Hello there, mine');
-    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'Theirs',
+      sections: [sec('a', 'Intro', 'Other device', 0)],
+    });
     page.onSectionTextInput('Hello there');
     expect(page.title()).toBe('Theirs');
     expect(page.activeSection()?.text).toBe('Other device');
@@ -494,9 +546,15 @@ describe('ScriptEditorPage following the stored record', () => {
     page.onSectionTextInput('Mine');
     await vi.advanceTimersByTimeAsync(800);
     expect(scripts.updates).toHaveLength(1);
-    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'Theirs',
+      sections: [sec('a', 'Intro', 'Other device', 0)],
+    });
     scripts.writeUnderneath('s1', { title: 'My video', sections: [sec('a', 'Intro', 'Mine', 0)] });
-    scripts.writeUnderneath('s1', { title: 'Theirs', sections: [sec('a', 'Intro', 'Other device, later', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'Theirs',
+      sections: [sec('a', 'Intro', 'Other device, later', 0)],
+    });
     hold.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
@@ -511,11 +569,17 @@ describe('ScriptEditorPage following the stored record', () => {
   it('keeps a version that arrives while the conflict copy is written, before the save writes over it', async () => {
     const { page, scripts } = await openSeeded();
     page.onSectionTextInput('Mine');
-    scripts.writeUnderneath('s1', { title: 'First', sections: [sec('a', 'Intro', 'First other', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'First',
+      sections: [sec('a', 'Intro', 'First other', 0)],
+    });
     const hold = (scripts.hold = deferred());
     await vi.advanceTimersByTimeAsync(800);
     expect(scripts.created).toHaveLength(1);
-    scripts.writeUnderneath('s1', { title: 'Second', sections: [sec('a', 'Intro', 'Second other', 0)] });
+    scripts.writeUnderneath('s1', {
+      title: 'Second',
+      sections: [sec('a', 'Intro', 'Second other', 0)],
+    });
     hold.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
@@ -566,26 +630,54 @@ describe('ScriptEditorPage launch', () => {
   });
 
   it.each([
-    ['permission-pending', { success: false, code: 'permission-pending', message: 'Allow it, then it starts.' }, 'Allow it, then it starts.', false],
-    ['permission-denied', { success: false, code: 'permission-denied', message: 'Allow Display over other apps.' }, 'Allow Display over other apps.', true],
-    ['unsupported', { success: false, code: 'unsupported', message: 'Unavailable here.' }, 'Unavailable here.', true],
-    ['attach failure without a message', { success: true, attached: false }, 'Could not start the overlay.', false],
-    ['another failure', { success: false, code: 'layout-failed', message: 'Layout failed.' }, 'Layout failed.', false],
-  ])('a launch answering %s shows the message', async (_case, result, message, opensOverlayScreen) => {
-    const { page, launcher, navigation, toasts } = await openSeeded();
-    launcher.result = result as OverlayLaunchResult;
-    await page.onPrimaryAction();
-    expect(page.statusMessage()).toBe(message);
-    expect(toasts.messages).toEqual([message]);
-    expect(page.runtimeState()).toBe('stopped');
-    expect(page.launching()).toBe(false);
-    if (opensOverlayScreen) {
-      expect(navigation.openOverlay).toHaveBeenCalledWith('s1');
-      expect(page.allowLeave).toBe(true);
-    } else {
-      expect(navigation.openOverlay).not.toHaveBeenCalled();
-    }
-  });
+    [
+      'permission-pending',
+      { success: false, code: 'permission-pending', message: 'Allow it, then it starts.' },
+      'Allow it, then it starts.',
+      false,
+    ],
+    [
+      'permission-denied',
+      { success: false, code: 'permission-denied', message: 'Allow Display over other apps.' },
+      'Allow Display over other apps.',
+      true,
+    ],
+    [
+      'unsupported',
+      { success: false, code: 'unsupported', message: 'Unavailable here.' },
+      'Unavailable here.',
+      true,
+    ],
+    [
+      'attach failure without a message',
+      { success: true, attached: false },
+      'Could not start the overlay.',
+      false,
+    ],
+    [
+      'another failure',
+      { success: false, code: 'layout-failed', message: 'Layout failed.' },
+      'Layout failed.',
+      false,
+    ],
+  ])(
+    'a launch answering %s shows the message',
+    async (_case, result, message, opensOverlayScreen) => {
+      const { page, launcher, navigation, toasts } = await openSeeded();
+      launcher.result = result as OverlayLaunchResult;
+      await page.onPrimaryAction();
+      expect(page.statusMessage()).toBe(message);
+      expect(toasts.messages).toEqual([message]);
+      expect(page.runtimeState()).toBe('stopped');
+      expect(page.launching()).toBe(false);
+      if (opensOverlayScreen) {
+        expect(navigation.openOverlay).toHaveBeenCalledWith('s1');
+        expect(page.allowLeave).toBe(true);
+      } else {
+        expect(navigation.openOverlay).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('does not launch a script without words', async () => {
     const { page, launcher, toasts } = await openSeeded([sec('a', 'Intro', '   ', 0)]);
@@ -611,7 +703,9 @@ describe('ScriptEditorPage launch', () => {
 
   it('reports a launch that throws and ends launching', async () => {
     const { page, launcher } = await openSeeded();
-    launcher.launchScript.mockRejectedValueOnce(new Error('Overlay plugin is not implemented on web'));
+    launcher.launchScript.mockRejectedValueOnce(
+      new Error('Overlay plugin is not implemented on web'),
+    );
     await page.onPrimaryAction();
     expect(page.launching()).toBe(false);
     expect(page.statusMessage()).toBe('Overlay plugin is not implemented on web');
@@ -682,7 +776,9 @@ describe('ScriptEditorPage sections', () => {
     page.selectSection('b');
     alerts.answers.set('Rename section', answer);
     await page.renameSection();
-    expect(alerts.shown[0]['inputs']).toEqual([{ name: 'title', type: 'text', value: 'B', placeholder: 'Section title' }]);
+    expect(alerts.shown[0]['inputs']).toEqual([
+      { name: 'title', type: 'text', value: 'B', placeholder: 'Section title' },
+    ]);
     expect(page.activeSection()?.title).toBe(title);
   });
 
@@ -699,24 +795,40 @@ describe('ScriptEditorPage sections', () => {
 
 describe('ScriptEditorPage script actions', () => {
   it.each([
-    ['save as template', 'saveAsTemplate', 'Save the script before creating a template.', 'Could not open the template editor.'],
-    ['optimize video', 'optimizeVideo', 'Save the script before optimizing.', 'Could not open Video Optimizer.'],
-  ] as const)('%s saves first and reports a failed save or navigation', async (_case, method, saveFailed, navFailed) => {
-    const { page, scripts, navigation, toasts } = await openSeeded();
-    page.onSectionTextInput('Edit');
-    scripts.failNext = new Error('Script not found.');
-    await page[method]();
-    expect(toasts.messages).toEqual([saveFailed]);
-    expect(navigation.openTemplateEditor).not.toHaveBeenCalled();
-    expect(navigation.openVideoOptimizer).not.toHaveBeenCalled();
+    [
+      'save as template',
+      'saveAsTemplate',
+      'Save the script before creating a template.',
+      'Could not open the template editor.',
+    ],
+    [
+      'optimize video',
+      'optimizeVideo',
+      'Save the script before optimizing.',
+      'Could not open Video Optimizer.',
+    ],
+  ] as const)(
+    '%s saves first and reports a failed save or navigation',
+    async (_case, method, saveFailed, navFailed) => {
+      const { page, scripts, navigation, toasts } = await openSeeded();
+      page.onSectionTextInput('Edit');
+      scripts.failNext = new Error('Script not found.');
+      await page[method]();
+      expect(toasts.messages).toEqual([saveFailed]);
+      expect(navigation.openTemplateEditor).not.toHaveBeenCalled();
+      expect(navigation.openVideoOptimizer).not.toHaveBeenCalled();
 
-    navigation.answer = false;
-    await page[method]();
-    expect(scripts.stored()?.sections[0].text).toBe('Edit');
-    expect(toasts.messages).toEqual([saveFailed, navFailed]);
-    if (method === 'saveAsTemplate') expect(navigation.openTemplateEditor).toHaveBeenCalledWith(undefined, { fromScriptId: 's1' });
-    else expect(navigation.openVideoOptimizer).toHaveBeenCalledWith({ scriptId: 's1' });
-  });
+      navigation.answer = false;
+      await page[method]();
+      expect(scripts.stored()?.sections[0].text).toBe('Edit');
+      expect(toasts.messages).toEqual([saveFailed, navFailed]);
+      if (method === 'saveAsTemplate')
+        expect(navigation.openTemplateEditor).toHaveBeenCalledWith(undefined, {
+          fromScriptId: 's1',
+        });
+      else expect(navigation.openVideoOptimizer).toHaveBeenCalledWith({ scriptId: 's1' });
+    },
+  );
 
   it('duplicates after saving and opens the copy without asking', async () => {
     const { page, scripts, navigation } = await openSeeded();

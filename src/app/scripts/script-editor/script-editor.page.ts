@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -17,14 +25,24 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list } from 'ionicons/icons';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  chevronBack,
+  chevronForward,
+  ellipsisVertical,
+  list,
+} from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
-import { countWords, formatDuration, type ScriptRecord, type ScriptSection } from '../script-model';
+import { countWords, formatDuration } from '../script-measures';
+import type { ScriptRecord } from '../script-model';
+import type { ScriptSection } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
 import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
@@ -164,7 +182,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   });
   readonly duration = computed(() => formatDuration(this.wordCount()));
   readonly sectionCount = computed(() => this.sections().length);
-  readonly metaLine = computed(() => editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()));
+  readonly metaLine = computed(() =>
+    editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()),
+  );
   private readonly workingJson = computed(() => editorSnapshot(this.title(), this.sections()));
   readonly dirty = computed(
     () =>
@@ -467,7 +487,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (this.dirty() || this.saveInFlight) {
       if (!(await this.saveFirst())) {
         await this.toast(
-          updating ? 'Could not save before updating the overlay.' : 'Could not save the script before launching.',
+          updating
+            ? 'Could not save before updating the overlay.'
+            : 'Could not save the script before launching.',
         );
         return;
       }
@@ -669,7 +691,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         await this.toast('Save the script before creating a template.');
         return;
       }
-      const shown = await this.navigation.openTemplateEditor(undefined, { fromScriptId: record.id });
+      const shown = await this.navigation.openTemplateEditor(undefined, {
+        fromScriptId: record.id,
+      });
       if (!shown) await this.toast('Could not open the template editor.');
     } finally {
       this.savingAsTemplate.set(false);

@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
+import { provideQuietScriptChangeSink } from '../testing/quiet-change-sink';
 import {
   ScriptsViewBuilder,
   toScriptListItem,
@@ -33,6 +34,7 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: { user$: new BehaviorSubject(null), currentUser: null } },
+      provideQuietScriptChangeSink(),
     ],
   });
   const service = TestBed.inject(ScriptsService);

@@ -1,5 +1,5 @@
+import { formatDuration } from '../script-measures';
 import {
-  formatDuration,
   formatScriptDate,
   scriptSourceLabel,
   type ScriptRecord,

@@ -1,5 +1,4 @@
 import { unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
-import type { ScriptRecord } from './script-model';
 
 export const USER_DATABASE_NAME_PREFIX = 'tavromel:';
 export const USER_DATABASE_VERSION = 4;
@@ -24,9 +23,9 @@ export type UserDatabaseStoreName = (typeof USER_DATABASE_STORES)[number];
 
 export const MISSING_UID_MESSAGE = 'Cannot open local database without a UID.';
 
-/** Every store is keyed by the record's `id`; the records of stores other than scripts belong to their own modules. */
+/** Every store is keyed by the record's `id`; the shape of each store's records belongs to the module that owns the store. */
 export interface LocalUserDatabaseSchema extends DBSchema {
-  scripts: { key: string; value: ScriptRecord };
+  scripts: { key: string; value: unknown };
   contentTemplates: { key: string; value: unknown };
   videoOptimizations: { key: string; value: unknown };
   scriptSyncOutbox: { key: string; value: unknown };
