@@ -6,7 +6,7 @@ import {
   SCRIPT_SYNC_STATE_STORE,
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
-} from '../scripts/local-user-database';
+} from '../shell/local-user-database';
 import type { ScriptRecord } from '../scripts/script-model';
 import {
   USER_STATE_ID,
@@ -55,12 +55,12 @@ class StoreTransaction implements SyncTransaction {
   ) {}
 
   async listScripts(): Promise<ScriptRecord[]> {
-    const all = await this.tx.objectStore(SCRIPTS_STORE).getAll();
+    const all = (await this.tx.objectStore(SCRIPTS_STORE).getAll()) as ScriptRecord[];
     return all.filter((record) => record?.ownerUid === this.uid);
   }
 
   async getScript(id: string): Promise<ScriptRecord | null> {
-    const record = await this.tx.objectStore(SCRIPTS_STORE).get(id);
+    const record = (await this.tx.objectStore(SCRIPTS_STORE).get(id)) as ScriptRecord | undefined;
     return record && record.ownerUid === this.uid ? record : null;
   }
 

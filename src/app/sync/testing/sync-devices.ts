@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { DeviceDocumentStore } from '../../shell/backend/local/device-document-store';
 import { LocalBackend } from '../../shell/backend/local/local-backend';
-import { SCRIPTS_STORE, UserDatabaseOpener } from '../../scripts/local-user-database';
+import { SCRIPTS_STORE, UserDatabaseOpener } from '../../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
 import { FirestoreSyncAdapter } from '../firestore-sync-adapter';
 import { LocalSyncStore } from '../local-sync-store';
@@ -83,11 +83,12 @@ export class SyncDevice {
 
   async scripts(): Promise<ScriptRecord[]> {
     const db = await this.opener.open(this.uid);
-    return (await db.getAll(SCRIPTS_STORE)).sort((a, b) => (a.id < b.id ? -1 : 1));
+    const all = (await db.getAll(SCRIPTS_STORE)) as ScriptRecord[];
+    return all.sort((a, b) => (a.id < b.id ? -1 : 1));
   }
 
   async script(id: string): Promise<ScriptRecord | undefined> {
-    return (await this.opener.open(this.uid)).get(SCRIPTS_STORE, id);
+    return (await (await this.opener.open(this.uid)).get(SCRIPTS_STORE, id)) as ScriptRecord | undefined;
   }
 
   /**
@@ -102,7 +103,7 @@ export class SyncDevice {
   ): Promise<ScriptRecord | null> {
     const db = await this.opener.open(this.uid);
     const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
-    const current = await tx.store.get(id);
+    const current = (await tx.store.get(id)) as ScriptRecord | undefined;
     if (editedFrom !== undefined && current?.updatedAt !== editedFrom) {
       await tx.done;
       return null;
@@ -126,7 +127,7 @@ export class SyncDevice {
   /** Deletes a script as the scripts store does: the tombstone is queued first, then the record goes. */
   async remove(id: string): Promise<void> {
     const db = await this.opener.open(this.uid);
-    const current = await db.get(SCRIPTS_STORE, id);
+    const current = (await db.get(SCRIPTS_STORE, id)) as ScriptRecord | undefined;
     if (!current) return;
     await this.engine.enqueueTombstone(id, current);
     await (await this.opener.open(this.uid)).delete(SCRIPTS_STORE, id);
