@@ -89,8 +89,10 @@ describe('queuing', () => {
       syncState: 'synced',
       dirty: false,
       cloudRevision: 2,
-      expect(await cloudDoc('s1')).toMatchObject({ sections: [expect.objectContaining({ text: 'Two' })] });
-  });
+    });
+    expect(await cloudDoc('s1')).toMatchObject({
+      sections: [expect.objectContaining({ text: 'Two' })],
+    });
   });
 
   it('deletes a never-uploaded script without telling the cloud', async () => {
