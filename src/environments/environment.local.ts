@@ -14,8 +14,9 @@ export const appSettings: AppSettings = {
     messagingSenderId: '000000000000',
     appId: 'demo-tavromel-app',
   },
-  siteUrl: 'https://tavromel.example',
+  siteUrl: 'https://www.tavromel.example',
   knownBackendProjectIds: ['demo-tavromel'],
+  updateDownloadHosts: ['tavromel.example', 'www.tavromel.example'],
 };
 
 export const environment: AppEnvironment = buildEnvironment(appSettings, false);

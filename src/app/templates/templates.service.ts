@@ -1,12 +1,375 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject, type OnDestroy } from '@angular/core';
+import type { IDBPTransaction } from 'idb';
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { AuthService, type AuthUser } from '../identity/auth.service';
+import {
+  CONTENT_TEMPLATES_STORE,
+  isUserDatabaseOpen,
+  type LocalUserDatabase,
+  type LocalUserDatabaseSchema,
+} from '../shell/local-user-database';
+import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { devError } from '../shell/dev-log';
+import {
+  TEMPLATE_NOT_FOUND,
+  TEMPLATE_SIGN_IN_CHANGED,
+  TEMPLATE_SIGN_IN_REQUIRED,
+  TEMPLATE_VERSION,
+  createTemplateId,
+  normalizeDraft,
+  sortTemplatesDefault,
+  type ContentTemplate,
+  type ContentTemplateDraft,
+} from './template-model';
+import { OpenWrites } from '../shell/open-writes';
 
-/** The user's content templates. */
+type TemplatesTransaction = IDBPTransaction<
+  LocalUserDatabaseSchema,
+  ['contentTemplates'],
+  'readwrite'
+>;
+
+function isTemplateOf(value: unknown, owner: string): value is ContentTemplate {
+  if (!value || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  return typeof record['id'] === 'string' && record['ownerUid'] === owner;
+}
+
+/** The signed-in user's content templates, kept in that user's local database only. */
 @Injectable({ providedIn: 'root' })
-export class TemplatesService {
+export class TemplatesService implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly opener = inject(USER_DATABASE_OPENER);
+
+  /** Newest write first; subscribers get it in the default order. */
+  private loaded: ContentTemplate[] = [];
+  private readonly listSubject = new BehaviorSubject<ContentTemplate[]>([]);
+  private readonly readySubject = new BehaviorSubject<boolean>(false);
+  private readonly failedSubject = new BehaviorSubject<boolean>(false);
+
   private started = false;
+  private hasSwitched = false;
+  private switchedTo: string | null = null;
+  private owner: string | null = null;
+  private connection: LocalUserDatabase | null = null;
+  private writeGeneration = 0;
+  private readonly openWrites = new OpenWrites<TemplatesTransaction>();
+  private userSubscription: Subscription | null = null;
+
+  readonly templates$: Observable<ContentTemplate[]> = this.listSubject.asObservable();
+  readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /** True once loading the owner's templates has ended, with the list or with a failure. */
+  readonly settled$: Observable<boolean> = combineLatest([
+    this.readySubject,
+    this.failedSubject,
+  ]).pipe(
+    map(([ready, failed]) => ready || failed),
+    distinctUntilChanged(),
+  );
+  readonly loadFailed$: Observable<boolean> = this.failedSubject.asObservable();
+
+  get isReady(): boolean {
+    return this.readySubject.value;
+  }
+
+  /** True when the owner's database could not be read; `retryLoad` or the next write tries again. */
+  get loadFailed(): boolean {
+    return this.failedSubject.value;
+  }
+
+  get templates(): ContentTemplate[] {
+    return this.listSubject.value.slice();
+  }
 
   init(): void {
     if (this.started) return;
     this.started = true;
+    this.userSubscription = this.auth.user$.subscribe((user) => this.followUser(user));
   }
+
+  ngOnDestroy(): void {
+    this.userSubscription?.unsubscribe();
+    this.writeGeneration++;
+    this.owner = null;
+    this.connection = null;
+  }
+
+  list(): ContentTemplate[] {
+    return this.templates;
+  }
+
+  /** Resolves once the owner's templates are loaded, or loading them failed, so nobody waits forever. */
+  whenReady(): Promise<void> {
+    return firstValueFrom(this.settled$.pipe(filter(Boolean))).then(() => undefined);
+  }
+
+  /** The loaded record itself; callers copy what they change. */
+  getById(id: string): ContentTemplate | undefined {
+    return this.loaded.find((template) => template.id === id);
+  }
+
+  async retryLoad(): Promise<void> {
+    const owner = this.owner;
+    if (!owner || !this.failedSubject.value) return;
+    const generation = this.writeGeneration;
+    this.failedSubject.next(false);
+    await this.loadOwner(owner, generation);
+  }
+
+  async create(draft: ContentTemplateDraft): Promise<ContentTemplate> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    const fields = normalizeDraft(draft);
+    const now = new Date().toISOString();
+    return this.put(owner, generation, {
+      id: createTemplateId(),
+      ownerUid: owner,
+      ...fields,
+      favorite: false,
+      createdAt: now,
+      updatedAt: now,
+      lastUsedAt: null,
+      version: TEMPLATE_VERSION,
+    });
+  }
+
+  async update(id: string, draft: ContentTemplateDraft): Promise<ContentTemplate> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    this.requireOwned(id, owner);
+    const fields = normalizeDraft(draft);
+    return this.putChange(owner, generation, id, (stored) => ({
+      ...stored,
+      ownerUid: owner,
+      ...fields,
+      updatedAt: new Date().toISOString(),
+    }));
+  }
+
+  async duplicate(id: string): Promise<ContentTemplate> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    const source = this.requireOwned(id, owner);
+    const now = new Date().toISOString();
+    return this.put(owner, generation, {
+      id: createTemplateId(),
+      ownerUid: owner,
+      name: `${source.name} (Copy)`,
+      description: source.description,
+      category: source.category,
+      prompt: source.prompt,
+      sections: copyList(source.sections),
+      variables: copyList(source.variables),
+      favorite: false,
+      createdAt: now,
+      updatedAt: now,
+      lastUsedAt: null,
+      version: source.version,
+    });
+  }
+
+  async toggleFavorite(id: string): Promise<ContentTemplate> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    this.requireOwned(id, owner);
+    return this.putChange(owner, generation, id, (stored) => ({
+      ...stored,
+      favorite: !stored.favorite,
+      updatedAt: new Date().toISOString(),
+    }));
+  }
+
+  async markUsed(id: string): Promise<ContentTemplate> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    this.requireOwned(id, owner);
+    return this.putChange(owner, generation, id, (stored) => ({
+      ...stored,
+      lastUsedAt: new Date().toISOString(),
+    }));
+  }
+
+  async delete(id: string): Promise<void> {
+    const owner = this.requireOwner();
+    const generation = this.writeGeneration;
+    this.requireOwned(id, owner);
+    const db = await this.connectionFor(owner, generation);
+    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
+    await this.track(tx, async () => {
+      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      await tx.store.delete(id);
+    });
+    // Removed from the previous owner's database; the new owner's list never held it.
+    if (generation !== this.writeGeneration) return;
+    this.publish(this.loaded.filter((template) => template.id !== id));
+  }
+
+  // --- following the signed-in user ---
+
+  private followUser(user: AuthUser | null): void {
+    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
+    if (this.hasSwitched && uid === this.switchedTo) return;
+    this.hasSwitched = true;
+    this.switchedTo = uid;
+    void this.switchOwner(uid);
+  }
+
+  private async switchOwner(uid: string | null): Promise<void> {
+    this.writeGeneration++;
+    const generation = this.writeGeneration;
+    this.abortOpenWrites();
+    this.connection = null;
+    this.owner = null;
+    this.failedSubject.next(false);
+    this.readySubject.next(false);
+    this.publish([]);
+    if (!uid) {
+      this.readySubject.next(true);
+      return;
+    }
+    this.owner = uid;
+    await this.loadOwner(uid, generation);
+  }
+
+  private async loadOwner(owner: string, generation: number): Promise<void> {
+    try {
+      let db = await this.opener.open(owner);
+      if (!this.isCurrent(owner, generation)) return;
+      // A connection closed meanwhile (a version change, a forced close) is reopened once.
+      if (!isUserDatabaseOpen(db)) db = await this.opener.open(owner);
+      if (!this.isCurrent(owner, generation)) return;
+      const stored = (await db.getAll(CONTENT_TEMPLATES_STORE)) as unknown[];
+      if (!this.isCurrent(owner, generation)) return;
+      this.connection = db;
+      // Records of other owners in the same database are never shown and never touched.
+      this.failedSubject.next(false);
+      this.publish(stored.filter((entry) => isTemplateOf(entry, owner)));
+      this.readySubject.next(true);
+    } catch (error) {
+      if (!this.isCurrent(owner, generation)) return;
+      this.connection = null;
+      devError('TemplatesService', 'Could not load the local templates.', error);
+      this.failedSubject.next(true);
+    }
+  }
+
+  private isCurrent(owner: string, generation: number): boolean {
+    return this.owner === owner && this.writeGeneration === generation;
+  }
+
+  private publish(list: ContentTemplate[]): void {
+    this.loaded = list;
+    this.listSubject.next(sortTemplatesDefault(list));
+  }
+
+  // --- writing ---
+
+  private requireOwner(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (typeof uid !== 'string' || !uid.trim()) throw new Error(TEMPLATE_SIGN_IN_REQUIRED);
+    return uid;
+  }
+
+  private requireOwned(id: string, owner: string): ContentTemplate {
+    const template = this.getById(id);
+    if (!template || template.ownerUid !== owner) throw new Error(TEMPLATE_NOT_FOUND);
+    return template;
+  }
+
+  private async connectionFor(owner: string, generation: number): Promise<LocalUserDatabase> {
+    if (this.owner === owner && this.connection && isUserDatabaseOpen(this.connection))
+      return this.connection;
+    const db = await this.opener.open(owner);
+    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    if (this.owner === owner && this.failedSubject.value) {
+      // The list was never read: read it first, so the write does not publish it half.
+      this.failedSubject.next(false);
+      await this.loadOwner(owner, generation);
+      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      if (this.failedSubject.value) throw new Error('Could not open the local database.');
+    }
+    this.connection = db;
+    return db;
+  }
+
+  /** Stores a new record. */
+  private put(
+    owner: string,
+    generation: number,
+    record: ContentTemplate,
+  ): Promise<ContentTemplate> {
+    return this.write(owner, generation, record.id, () => record);
+  }
+
+  /**
+   * Changes a stored template. The change is made to the record the database holds at that
+   * moment, so what another tab of the same user wrote meanwhile is kept.
+   */
+  private putChange(
+    owner: string,
+    generation: number,
+    id: string,
+    change: (stored: ContentTemplate) => ContentTemplate,
+  ): Promise<ContentTemplate> {
+    return this.write(owner, generation, id, (current) => {
+      if (!isTemplateOf(current, owner)) throw new Error(TEMPLATE_NOT_FOUND);
+      return change(current);
+    });
+  }
+
+  private async write(
+    owner: string,
+    generation: number,
+    id: string,
+    build: (current: unknown) => ContentTemplate,
+  ): Promise<ContentTemplate> {
+    const signedIn = this.auth.currentUser?.uid;
+    if (typeof signedIn !== 'string' || !signedIn.trim())
+      throw new Error(TEMPLATE_SIGN_IN_REQUIRED);
+    if (generation !== this.writeGeneration || owner !== signedIn)
+      throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    const db = await this.connectionFor(owner, generation);
+    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+
+    const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
+    let record: ContentTemplate | null = null;
+    await this.track(tx, async () => {
+      const next = build(await tx.store.get(id));
+      if (next.ownerUid !== signedIn || generation !== this.writeGeneration)
+        throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      await tx.store.put(next);
+      record = next;
+    });
+    const written = record as unknown as ContentTemplate;
+    // Stored in the previous owner's database; the new owner's list must not show it.
+    if (generation !== this.writeGeneration) return written;
+    this.publish([written, ...this.loaded.filter((template) => template.id !== written.id)]);
+    return written;
+  }
+
+  /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
+  private track(tx: TemplatesTransaction, work: () => Promise<void>): Promise<void> {
+    const generation = this.writeGeneration;
+    return this.openWrites.run(tx, work, () =>
+      generation !== this.writeGeneration ? new Error(TEMPLATE_SIGN_IN_CHANGED) : null,
+    );
+  }
+
+  private abortOpenWrites(): void {
+    this.openWrites.abortAll();
+  }
+}
+
+function copyList(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'string') : [];
 }

@@ -1,0 +1,328 @@
+import type { Page } from 'playwright-core';
+import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
+import { settled, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
+
+/** The visible screen of the app (Ionic keeps earlier screens in the page, hidden). */
+function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+function templatesScreen(page: Page) {
+  return page.locator('app-templates:not(.ion-page-hidden)');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function card(page: Page, name: string) {
+  return templatesScreen(page).locator('.template-card', {
+    has: page.locator('.template-card-name', {
+      hasText: new RegExp('^' + escapeRegExp(name) + '$'),
+    }),
+  });
+}
+
+function cardNames(page: Page): Promise<string[]> {
+  return templatesScreen(page).locator('.template-card-name').allTextContents();
+}
+
+async function openTab(page: Page, label: 'Home' | 'Scripts' | 'Create' | 'Tools'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await waitForPath(page, `/app/${label.toLowerCase()}`);
+}
+
+function editor(page: Page) {
+  return page.locator('app-template-editor:not(.ion-page-hidden)');
+}
+
+/** Waits until an overlay has finished fading in, so its screenshot shows it whole. */
+async function overlayShown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const element = document.querySelector(sel);
+    return element !== null && getComputedStyle(element).opacity === '1';
+  }, selector);
+}
+
+async function fillEditorField(page: Page, label: string, value: string): Promise<void> {
+  const field = editor(page).getByRole('textbox', { name: label, exact: true });
+  await field.fill(value);
+}
+
+/** From My Templates: "New", the form filled, saved, and back on My Templates. */
+async function createTemplate(
+  page: Page,
+  fields: { name: string; prompt?: string; typedVariable?: string; suggested?: string[] },
+): Promise<void> {
+  await templatesScreen(page).getByRole('button', { name: 'New template' }).click();
+  await waitForPath(page, '/app/template-editor');
+  await editor(page).getByText('New template').waitFor();
+  await fillEditorField(page, 'Name', fields.name);
+  if (fields.prompt) await fillEditorField(page, 'Prompt', fields.prompt);
+  for (const name of fields.suggested ?? []) {
+    await editor(page).locator('.template-suggested ion-chip', { hasText: name }).click();
+  }
+  if (fields.typedVariable) {
+    const input = editor(page).getByRole('textbox', { name: 'New variable' });
+    await input.fill(fields.typedVariable);
+    await input.press('Enter');
+  }
+  await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await waitForPath(page, '/app/templates');
+  await card(page, fields.name).waitFor();
+}
+
+async function answerAlert(page: Page, button: string, value?: string): Promise<void> {
+  const shown = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await shown.waitFor({ state: 'visible' });
+  // Held by its id: the next alert may open as soon as this one goes.
+  const alert = page.locator(`#${await shown.getAttribute('id')}`);
+  if (value !== undefined) await alert.locator('input').fill(value);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function storedScriptCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const count = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction('scripts').objectStore('scripts').count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return count;
+  });
+}
+
+describe('content templates', () => {
+  it('starts empty from Create, keeps a new template over a reload, favours and deletes, per user', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+
+    await openTab(page, 'Create');
+    await screen(page)
+      .getByRole('button', { name: /Create from my template/ })
+      .click();
+    await waitForPath(page, '/app/templates');
+    const empty = templatesScreen(page);
+    await empty.getByText('No templates yet').waitFor();
+    await empty.getByText('Create a reusable structure for your next script.').waitFor();
+    await empty.getByText('Reusable prompts and structures for faster creation.').waitFor();
+    expect(await empty.locator('ion-searchbar').count()).toBe(0);
+    expect(await empty.locator('ion-back-button').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'templates-empty');
+
+    await empty.getByRole('button', { name: 'Create template' }).click();
+    await waitForPath(page, '/app/template-editor');
+    await editor(page).getByRole('textbox', { name: 'Section 6' }).waitFor();
+    await settled(page);
+    await shot(page, 'template-editor-new');
+    await fillEditorField(page, 'Name', 'Launch video');
+    await fillEditorField(page, 'Description', 'Announce a new product');
+    await shot(page, 'template-editor-filled');
+    await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForPath(page, '/app/templates');
+    const launch = card(page, 'Launch video');
+    await launch.getByText('6 sections · 0 variables · Never used').waitFor();
+    await launch.locator('.template-card-chip', { hasText: 'YouTube' }).waitFor();
+    await settled(page);
+    await shot(page, 'templates-one');
+
+    await page.reload();
+    await card(page, 'Launch video').getByText('6 sections · 0 variables · Never used').waitFor();
+
+    // A second, newer template lists first until the older one is made a favourite.
+    await createTemplate(page, { name: 'Weekly podcast' });
+    await expect.poll(() => cardNames(page)).toEqual(['Weekly podcast', 'Launch video']);
+    await card(page, 'Launch video').getByRole('button', { name: 'Mark favourite' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Launch video', 'Weekly podcast']);
+    await card(page, 'Launch video').getByRole('button', { name: 'Remove favourite' }).waitFor();
+
+    // Favourites only, then a search that finds nothing.
+    await templatesScreen(page).locator('ion-chip', { hasText: 'Favourites' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Launch video']);
+    await templatesScreen(page).locator('ion-searchbar input').fill('nothing like it');
+    await templatesScreen(page).getByText('No templates match your search.').waitFor();
+    await templatesScreen(page).getByText('Try turning off the Favourites filter.').waitFor();
+    await shot(page, 'templates-no-match');
+    await templatesScreen(page).locator('ion-searchbar input').fill('');
+    await templatesScreen(page).locator('ion-chip', { hasText: 'Favourites' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Launch video', 'Weekly podcast']);
+
+    // Delete asks first; Cancel keeps it, Delete removes it.
+    const menu = () =>
+      templatesScreen(page)
+        .getByRole('button', { name: 'More actions for Weekly podcast', exact: true })
+        .click();
+    await menu();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Delete “Weekly podcast”? This cannot be undone.').waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    await shot(page, 'templates-delete-confirm');
+    await answerAlert(page, 'Cancel');
+    await menu();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    await answerAlert(page, 'Delete');
+    await page.locator('ion-toast').getByText('Template deleted.').waitFor();
+    await expect.poll(() => cardNames(page)).toEqual(['Launch video']);
+
+    // Reached from Tools, the screen has a way back.
+    await openTab(page, 'Tools');
+    await screen(page)
+      .getByRole('button', { name: /My Templates/ })
+      .click();
+    await page.waitForURL(
+      (url) => url.pathname === '/app/templates' && url.search === '?from=tools',
+    );
+    await templatesScreen(page).locator('ion-back-button').waitFor({ state: 'visible' });
+    await settled(page);
+    await shot(page, 'templates-from-tools');
+
+    // Another user on this device sees none of them.
+    await signOutAtBackend(page);
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(page).getByText('No templates yet').waitFor();
+    expect(await cardNames(page)).toEqual([]);
+    expectNoConsoleErrors(app);
+  });
+
+  it('applies a template with two variables, and cancelling creates nothing', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(page).getByText('No templates yet').waitFor();
+    await createTemplate(page, {
+      name: 'Explainer on {{TOPIC}}',
+      prompt: 'Write about {{TOPIC}} for {{AUDIENCE}}.',
+      suggested: ['TOPIC'],
+      typedVariable: 'audience',
+    });
+    await card(page, 'Explainer on {{TOPIC}}')
+      .getByText('6 sections · 2 variables · Never used')
+      .waitFor();
+    const explainer = () => card(page, 'Explainer on {{TOPIC}}');
+    await settled(page);
+    await shot(page, 'templates-with-variables');
+
+    // Cancel at the first variable, then at the preview: nothing is made.
+    await explainer().locator('.template-card-main').click();
+    await answerAlert(page, 'Cancel');
+    await explainer().locator('.template-card-main').click();
+    await answerAlert(page, 'Continue', 'cats');
+    await answerAlert(page, 'Continue', '');
+    await page.getByText('Use this template?').waitFor();
+    await answerAlert(page, 'Cancel');
+    expect(await storedScriptCount(page)).toBe(0);
+    await explainer().getByText('Never used').waitFor();
+
+    // Filled for real: one value given, one left empty.
+    await explainer().locator('.template-card-main').click();
+    const first = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await first.getByText('Value for {{TOPIC}}').waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    await shot(page, 'templates-variable-alert');
+    await answerAlert(page, 'Continue', 'cats');
+    await answerAlert(page, 'Continue', '   ');
+    const preview = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await preview.getByText('Prompt: Write about cats for {{AUDIENCE}}.').waitFor();
+    await preview
+      .getByText(/Sections: Hook, Introduction, Main Points, Examples, CTA, Summary/)
+      .waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    await shot(page, 'templates-preview');
+    await answerAlert(page, 'Create script');
+
+    await page.waitForURL((url) => url.pathname.startsWith('/app/editor/'));
+    const text = page.locator('app-script-editor ion-textarea.section-text textarea');
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )?.value === 'Write about cats for {{AUDIENCE}}.',
+    );
+    expect(await text.inputValue()).toBe('Write about cats for {{AUDIENCE}}.');
+    expect(await page.locator('app-script-editor ion-input.script-title input').inputValue()).toBe(
+      'Explainer on cats',
+    );
+    await settled(page);
+    await shot(page, 'templates-applied-editor');
+    expect(await storedScriptCount(page)).toBe(1);
+
+    await page.goto(`${baseUrl()}/app/templates`);
+    await explainer()
+      .getByText(/· Used /)
+      .waitFor();
+    await openTab(page, 'Scripts');
+    const scriptCard = screen(page).locator('.script-card', { hasText: 'Explainer on cats' });
+    await scriptCard.locator('.script-card-chip', { hasText: 'Template' }).waitFor();
+    expect(currentPath(page)).toBe('/app/scripts');
+    expectNoConsoleErrors(app);
+  });
+
+  it('"Save as template" in the script editor starts the template from the script', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openTab(page, 'Create');
+    await screen(page)
+      .getByRole('button', { name: /Write manually/ })
+      .click();
+    await page.waitForURL((url) => url.pathname.startsWith('/app/editor/'));
+    const scriptEditor = page.locator('app-script-editor');
+    await scriptEditor.getByRole('textbox', { name: 'Script title' }).fill('Studio tour');
+    await scriptEditor.getByRole('textbox', { name: 'Section title' }).fill('Welcome');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() ===
+        'Saved',
+    );
+    await scriptEditor.getByRole('button', { name: 'More script actions' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Save as template' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/app/template-editor');
+    expect(currentPath(page)).toMatch(/^\/app\/template-editor\?fromScriptId=/);
+
+    await editor(page).getByRole('textbox', { name: 'Section 1' }).waitFor();
+    expect(
+      await editor(page).getByRole('textbox', { name: 'Name', exact: true }).inputValue(),
+    ).toBe('Studio tour');
+    expect(await editor(page).getByRole('textbox', { name: 'Description' }).inputValue()).toBe(
+      'From script “Studio tour”',
+    );
+    expect(await editor(page).getByRole('textbox', { name: 'Section 1' }).inputValue()).toBe(
+      'Welcome',
+    );
+    expect(await editor(page).getByRole('textbox', { name: 'Section 2' }).count()).toBe(0);
+    await settled(page);
+    await shot(page, 'template-editor-from-script');
+
+    // A reload right on this address still fills the form from the script.
+    await page.reload();
+    await editor(page).getByRole('textbox', { name: 'Section 1' }).waitFor();
+    await expect
+      .poll(() => editor(page).getByRole('textbox', { name: 'Name', exact: true }).inputValue())
+      .toBe('Studio tour');
+
+    // Back with edits asks; "Leave" goes without saving.
+    await fillEditorField(page, 'Name', 'Studio tour v2');
+    await editor(page).locator('ion-back-button').click();
+    await page.getByText('You have unsaved edits. Leave without saving?').waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    await shot(page, 'template-editor-unsaved');
+    await answerAlert(page, 'Leave');
+    await page.waitForURL((url) => url.pathname !== '/app/template-editor');
+    expectNoConsoleErrors(app);
+  });
+});

@@ -1,0 +1,182 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
+import { BehaviorSubject } from 'rxjs';
+import { ScriptsService } from '../../scripts/scripts.service';
+import { AppNavigation } from '../../shell/navigation/app-navigation';
+import type { ContentTemplate } from '../template-model';
+import { TemplatesService } from '../templates.service';
+import { EDITOR_NOT_OPENED, TemplatesPage } from './templates.page';
+
+function template(fields: Partial<ContentTemplate> = {}): ContentTemplate {
+  return {
+    id: 't1',
+    ownerUid: 'u1',
+    name: 'Launch video',
+    description: '',
+    category: 'YouTube',
+    prompt: 'About {{TOPIC}}',
+    sections: ['Hook'],
+    variables: ['TOPIC'],
+    favorite: false,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    lastUsedAt: null,
+    version: 1,
+    ...fields,
+  };
+}
+
+function setup() {
+  const query = new BehaviorSubject<ParamMap>(convertToParamMap({}));
+  const toasts: string[] = [];
+  const alertHeaders: string[] = [];
+  const answers: { role: string; value?: string }[] = [];
+  const store = {
+    ready$: new BehaviorSubject(true),
+    settled$: new BehaviorSubject(true),
+    loadFailed$: new BehaviorSubject(false),
+    templates$: new BehaviorSubject<ContentTemplate[]>([template()]),
+    markUsed: vi.fn(async (_id: string) => template()),
+    toggleFavorite: vi.fn(async (_id: string) => template()),
+    duplicate: vi.fn(async (_id: string) => template({ name: 'Launch video (Copy)' })),
+    delete: vi.fn(async (_id: string) => undefined),
+  };
+  const scripts = { createDraft: vi.fn(async (_input: unknown) => ({ id: 'script-1' })) };
+  const nav = {
+    openScript: vi.fn(async (_id: string) => true),
+    openTemplateEditor: vi.fn(async () => true),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: TemplatesService, useValue: store },
+      { provide: ScriptsService, useValue: scripts },
+      { provide: AppNavigation, useValue: nav },
+      { provide: ActivatedRoute, useValue: { queryParamMap: query } },
+      { provide: ActionSheetController, useValue: {} },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => (
+            toasts.push(o.message),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: { header: string }) => {
+            alertHeaders.push(o.header);
+            const answer = answers.shift() ?? { role: 'confirm' };
+            return {
+              present: async () => undefined,
+              onDidDismiss: async () => ({
+                role: answer.role,
+                data: { values: { value: answer.value ?? '' } },
+              }),
+            };
+          },
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new TemplatesPage());
+  return { page, store, scripts, nav, toasts, alertHeaders, answers, query };
+}
+
+describe('TemplatesPage', () => {
+  it('shows the back button only when opened from Tools, following the query', () => {
+    const { page, query } = setup();
+    expect(page.showBack()).toBe(false);
+    query.next(convertToParamMap({ from: 'tools' }));
+    expect(page.showBack()).toBe(true);
+    query.next(convertToParamMap({}));
+    expect(page.showBack()).toBe(false);
+  });
+
+  it('applies a template: asks, previews, creates, marks used and opens the editor', async () => {
+    const { page, scripts, store, nav, toasts, alertHeaders, answers } = setup();
+    answers.push({ role: 'confirm', value: ' cats ' }, { role: 'confirm' });
+    await page.useTemplate(template());
+    expect(alertHeaders).toEqual(['TOPIC', 'Use this template?']);
+    expect(scripts.createDraft.mock.calls[0][0]).toMatchObject({
+      title: 'Launch video',
+      sections: [{ title: 'Hook', text: 'About cats', order: 0 }],
+      source: 'template',
+    });
+    expect(store.markUsed).toHaveBeenCalledWith('t1');
+    expect(nav.openScript).toHaveBeenCalledWith('script-1');
+    expect(toasts).toEqual([]);
+    expect(page.applyingId()).toBeNull();
+  });
+
+  it('one application at a time: a second tap while one runs does nothing', async () => {
+    const { page, scripts } = setup();
+    const first = page.useTemplate(template());
+    expect(page.applyingId()).toBe('t1');
+    await page.useTemplate(template({ id: 't2' }));
+    await first;
+    expect(scripts.createDraft).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a draft that cannot be created',
+      (s: ReturnType<typeof setup>) =>
+        s.scripts.createDraft.mockRejectedValueOnce(new Error('Sign in to manage scripts.')),
+      ['Sign in to manage scripts.'],
+      true,
+    ],
+    [
+      'a failure without a message',
+      (s: ReturnType<typeof setup>) => s.scripts.createDraft.mockRejectedValueOnce(42),
+      ['Could not use this template.'],
+      true,
+    ],
+    [
+      'an editor that does not open',
+      (s: ReturnType<typeof setup>) => s.nav.openScript.mockResolvedValueOnce(false),
+      [EDITOR_NOT_OPENED],
+      false,
+    ],
+    [
+      'a failed mark-used',
+      (s: ReturnType<typeof setup>) => s.store.markUsed.mockRejectedValueOnce(new Error('disk')),
+      [],
+      false,
+    ],
+    [
+      'a cancel at the variable',
+      (s: ReturnType<typeof setup>) => s.answers.push({ role: 'cancel' }),
+      [],
+      false,
+    ],
+  ])('%s', async (_case, arrange, expectedToasts, storageError) => {
+    const s = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    arrange(s);
+    await s.page.useTemplate(template());
+    expect(s.toasts).toEqual(expectedToasts);
+    expect(s.page.storageError()).toBe(storageError);
+    expect(s.page.applyingId()).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('favourite, duplicate and delete report their outcome; a failure raises the storage line', async () => {
+    const { page, store, toasts, answers } = setup();
+    await page.duplicate(template());
+    answers.push({ role: 'destructive' });
+    await page.confirmDelete(template());
+    answers.push({ role: 'cancel' });
+    await page.confirmDelete(template());
+    expect(store.delete).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['Duplicated “Launch video (Copy)”.', 'Template deleted.']);
+    expect(page.storageError()).toBe(false);
+
+    store.toggleFavorite.mockRejectedValueOnce(new Error('Template not found.'));
+    await page.toggleFavorite(template());
+    expect(toasts.at(-1)).toBe('Template not found.');
+    expect(page.storageError()).toBe(true);
+  });
+});
