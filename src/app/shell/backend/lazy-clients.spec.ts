@@ -6,7 +6,14 @@ import { LazyCallableFunctions } from './lazy-callable-functions';
 import { LazyDocumentStore } from './lazy-document-store';
 
 function fakeStore(): DocumentStore {
-  const snap: DocumentSnapshot = { id: 'a', path: 'c/a', exists: true, data: () => ({ n: 1 }) };
+  const snap: DocumentSnapshot = {
+    id: 'a',
+    path: 'c/a',
+    exists: true,
+    fromCache: false,
+    hasPendingWrites: false,
+    data: () => ({ n: 1 }),
+  };
   return {
     get: vi.fn(async () => snap),
     onDocument: vi.fn((_p: string, next: (s: DocumentSnapshot) => void) => {
@@ -26,9 +33,13 @@ describe('LazyDocumentStore', () => {
     expect(load).not.toHaveBeenCalled();
 
     const seen: string[] = [];
-    store.onDocument('c/a', (s) => seen.push(s.id));
+    const onError = vi.fn();
+    store.onDocument('c/a', (s) => seen.push(s.id), onError, { includeMetadataChanges: true });
     expect((await store.get('c/a')).data()).toEqual({ n: 1 });
     expect(seen).toEqual(['a']);
+    expect(real.onDocument).toHaveBeenCalledWith('c/a', expect.any(Function), onError, {
+      includeMetadataChanges: true,
+    });
     expect(load).toHaveBeenCalledTimes(1);
   });
 

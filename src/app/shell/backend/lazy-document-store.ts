@@ -6,6 +6,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentTransaction,
+  type ListenOptions,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
@@ -59,16 +60,18 @@ export class LazyDocumentStore extends DocumentStore {
     path: string,
     next: (snap: DocumentSnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
-    return this.listen((s) => s.onDocument(path, next, error), error);
+    return this.listen((s) => s.onDocument(path, next, error, options), error);
   }
 
   onQuery(
     spec: QuerySpec,
     next: (snap: QuerySnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
-    return this.listen((s) => s.onQuery(spec, next, error), error);
+    return this.listen((s) => s.onQuery(spec, next, error, options), error);
   }
 
   /** Starts the listener once the client is there, unless it was stopped before. */
