@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -93,6 +94,7 @@ describe('the script editor', () => {
     await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     await shot(page, 'editor-saved');
+    await expectAccessible(page, 'editor, saved');
 
     await page.reload();
     await waitForPath(page, `/app/editor/${id}`);
@@ -104,6 +106,7 @@ describe('the script editor', () => {
     expect(await textArea(page).inputValue()).toBe('Today we open the doors of the new studio.');
     expect(await page.locator('app-script-editor .meta-line').textContent()).toContain('9 words');
     await shot(page, 'editor-after-reload');
+    await expectAccessible(page, 'editor, reloaded');
     expectNoConsoleErrors(app);
   });
 
@@ -119,6 +122,7 @@ describe('the script editor', () => {
     expect(await alert.getByText('You have unsaved edits. What would you like to do?').isVisible()).toBe(true);
     await settled(page, 'ion-alert .alert-wrapper');
     await shot(page, 'editor-unsaved-changes');
+    await expectAccessible(page, 'unsaved changes alert');
 
     await alert.getByRole('button', { name: 'Continue editing' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -137,6 +141,7 @@ describe('the script editor', () => {
     expect(currentPath(page)).toBe(`/app/overlay?scriptId=${id}`);
     await page.locator('app-script-editor.ion-page-hidden').waitFor({ state: 'attached' });
     await shot(page, 'editor-launch-unsupported');
+    await expectAccessible(page, 'overlay screen');
     expectNoConsoleErrors(app);
   });
 
@@ -166,6 +171,7 @@ describe('the script editor', () => {
     expect(texts).toEqual(['Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.']);
     expect(await page.getByText('Overlay started above other apps.').isVisible()).toBe(true);
     await shot(page, 'editor-overlay-running');
+    await expectAccessible(page, 'editor, overlay running');
     expectNoConsoleErrors(app);
   });
 });

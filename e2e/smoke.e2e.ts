@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 
 describe('the app in a browser', () => {
@@ -6,6 +7,7 @@ describe('the app in a browser', () => {
     await app.page.waitForSelector('ion-app ion-router-outlet > .ion-page', { state: 'attached' });
     await app.page.waitForLoadState('networkidle');
     await shot(app.page, 'smoke-first-screen');
+    await expectAccessible(app.page, 'first screen');
     expect(currentPath(app.page)).toMatch(/^\/(auth\/sign-in)?/);
     expectNoConsoleErrors(app);
   });

@@ -27,19 +27,34 @@ function describeViolations(violations: Result[]): string[] {
   );
 }
 
-/** Waits until no finite animation runs, so colours are measured at rest (spinners keep going). */
-async function animationsEnded(page: Page): Promise<void> {
+/**
+ * Waits until the screen is at rest, in the page and inside the kit's shadow roots: no finite
+ * animation runs (spinners turn for ever) and no tap ripple is left on a button, so colours are
+ * measured as they stay.
+ */
+async function screenAtRest(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().endTime === Infinity,
-        ),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      return roots.every(
+        (root) =>
+          root.querySelector('.ripple-effect') === null &&
+          root
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().endTime === Infinity,
+            ),
+      );
+    },
     undefined,
-    { timeout: 5_000 },
+    { timeout: 5_000, polling: 50 },
   );
 }
 
@@ -48,7 +63,7 @@ async function animationsEnded(page: Page): Promise<void> {
  * the WCAG 2 A and AA rules, and fails with one line per violation. `name` says which screen.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  await animationsEnded(page);
+  await screenAtRest(page);
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.evaluate(axeScript());
   const options: RunOptions = {
