@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { AccountPage } from './account/account-tab/account.page';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
 import { ScriptsPage } from './scripts/scripts-library/scripts.page';
@@ -132,7 +131,11 @@ export const appRoutes: Routes = [
             loadComponent: () =>
               import('./templates/my-templates/templates.page').then((m) => m.TemplatesPage),
           },
-          { path: 'account', component: AccountPage },
+          {
+            path: 'account',
+            loadComponent: () =>
+              import('./account/account-tab/account.page').then((m) => m.AccountPage),
+          },
         ],
       },
     ],

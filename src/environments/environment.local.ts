@@ -16,6 +16,7 @@ export const appSettings: AppSettings = {
   },
   siteUrl: 'https://tavromel.example',
   knownBackendProjectIds: ['demo-tavromel'],
+  updateDownloadHosts: ['tavromel.example', 'www.tavromel.example'],
 };
 
 export const environment: AppEnvironment = buildEnvironment(appSettings, false);

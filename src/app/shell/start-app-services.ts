@@ -4,6 +4,7 @@ import { installNativeGoogleAuthBridge } from '../identity/native-google-auth.se
 import { VideoOptimizationStore } from '../optimizer/video-optimization.store';
 import { ScriptsService } from '../scripts/scripts.service';
 import { CloudSyncLifecycle } from '../sync/cloud-sync-lifecycle';
+import { installGuestLibraryHarness } from '../sync/guest-library-harness';
 import { TemplatesService } from '../templates/templates.service';
 import { ApkUpdater } from '../updater/apk-updater.service';
 import { devError } from './dev-log';
@@ -30,6 +31,7 @@ const START_ORDER: [tag: string, obtain: () => StartableService][] = [
  */
 export function startAppServices(): void {
   installNativeGoogleAuthBridge();
+  installGuestLibraryHarness();
   for (const [tag, obtain] of START_ORDER) {
     try {
       const started = obtain().init();

@@ -36,7 +36,12 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  foldOverlayEvent,
+  isOverlayRunning,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
@@ -45,7 +50,6 @@ import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
 import { conflictCopyTitle } from '../conflict-copy';
 import {
   editorMetaLine,

@@ -43,6 +43,8 @@ export interface AppSettings {
   siteUrl: string;
   /** Project ids of the app's own backend projects (the AI and sync switches only turn on for these). */
   knownBackendProjectIds: string[];
+  /** Hosts an in-place update may be downloaded from: the web host, bare and with "www". */
+  updateDownloadHosts: string[];
 }
 
 /** The configuration record of a build; only the production flag and the settings differ between builds. */

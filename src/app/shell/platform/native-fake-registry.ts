@@ -40,12 +40,17 @@ export function registerNativeFake(
   definitions.set(name, { pluginName, create });
 }
 
-/** Null when nothing known was asked for, so the app then runs as on the plain platform. */
+/** Null when nothing was asked for, so the app then runs as on the plain platform; an unknown name throws. */
 export function createNativeFakeEnvironment(requested: unknown): NativeFakeEnvironment | null {
   if (!Array.isArray(requested)) return null;
-  const names = [
-    ...new Set(requested.filter((n): n is string => typeof n === 'string' && definitions.has(n))),
-  ];
+  // A misspelt stand-in would leave a test running against the plain platform unawares.
+  const unknown = requested.filter((n) => typeof n !== 'string' || !definitions.has(n));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown native stand-in ${unknown.map((n) => JSON.stringify(n)).join(', ')}; known: ${[...definitions.keys()].join(', ')}.`,
+    );
+  }
+  const names = [...new Set(requested as string[])];
   if (names.length === 0) return null;
 
   const appStateListeners = new Set<(state: { isActive: boolean }) => void>();

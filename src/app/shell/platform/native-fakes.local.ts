@@ -1,6 +1,7 @@
 import { registerDevHarnessExtension } from '../backend/local/dev-harness';
 import './fakes/fake-native-google-auth';
 import './fakes/fake-native-overlay';
+import './fakes/fake-native-updater';
 import { createNativeFakeEnvironment, type NativeFakeEnvironment } from './native-fake-registry';
 
 declare global {

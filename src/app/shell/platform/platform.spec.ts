@@ -20,7 +20,7 @@ describe('platform', () => {
   });
 
   it('answers the plain browser when no stand-ins are asked for', async () => {
-    for (const requested of [undefined, [], ['no-such-fake'], 'googleAuth']) {
+    for (const requested of [undefined, [], 'googleAuth']) {
       const platform = await loadPlatform(requested);
       expect([
         platform.getPlatform(),
@@ -45,6 +45,18 @@ describe('platform', () => {
     const plugin = platform.registerNativePlugin<object>('TavromelGoogleAuth');
     expect(plugin).toBeInstanceOf(FakeNativeGoogleAuth);
     expect(platform.registerNativePlugin('TavromelGoogleAuth')).toBe(plugin);
+  });
+
+  it('refuses a stand-in name it does not know instead of running without it', async () => {
+    const platform = await loadPlatform(['overlay', 'no-such-fake']);
+    expect(() => platform.getPlatform()).toThrow(/Unknown native stand-in "no-such-fake"/);
+  });
+
+  it('hands the updater out as the native updater plugin', async () => {
+    const platform = await loadPlatform(['updater']);
+    const { FakeNativeUpdater } = await import('./fakes/fake-native-updater');
+    expect(platform.isPluginAvailable('TavromelApkUpdater')).toBe(true);
+    expect(platform.registerNativePlugin('TavromelApkUpdater')).toBeInstanceOf(FakeNativeUpdater);
   });
 
   it('hands both stand-ins out side by side', async () => {

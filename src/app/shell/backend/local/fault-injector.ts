@@ -5,6 +5,7 @@ export type BackendPort = 'auth' | 'documents' | 'functions';
 interface Fault {
   code: string;
   message?: string;
+  details?: unknown;
 }
 
 const NETWORK_CODES: Record<BackendPort, string> = {
@@ -33,8 +34,9 @@ export class FaultInjector {
   private readonly holds = new Map<string, { promise: Promise<void>; release: () => void }>();
   private unreachable = false;
 
-  failNext(operation: string, code: string, message?: string): void {
-    push(this.next, operation, { code, message });
+  /** The next call of `operation` fails with `code`; a callable failure may carry the function's `details`. */
+  failNext(operation: string, code: string, message?: string, details?: unknown): void {
+    push(this.next, operation, { code, message, details });
   }
 
   /** The next call of `operation` does its work and then fails (by default as a lost connection). */
@@ -87,7 +89,12 @@ export class FaultInjector {
       throw new BackendError(code, defaultMessage(port, code));
     }
     const fault = shift(this.next, operation);
-    if (fault) throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
+    if (fault)
+      throw new BackendError(
+        fault.code,
+        fault.message ?? defaultMessage(port, fault.code),
+        fault.details,
+      );
   }
 
   /** Runs after an operation's work has landed. */

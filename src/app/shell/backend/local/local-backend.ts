@@ -17,6 +17,8 @@ export interface LocalBackendOptions {
   authDomain?: string;
   /** The clock for server timestamps, mail times and sign-in lockouts. */
   now?: () => number;
+  /** Pause of the AI stand-in before each answer; none by default. */
+  generateDelayMs?: number;
 }
 
 export interface MailboxEntry {
@@ -51,9 +53,13 @@ export class LocalBackend implements BackendApp {
       now: options.now ?? (() => Date.now()),
     });
     this.faults = this.state.faults;
-    this.authBackend = new LocalAuthBackend(this.state, { authDomain: options.authDomain ?? 'localhost' });
+    this.authBackend = new LocalAuthBackend(this.state, {
+      authDomain: options.authDomain ?? 'localhost',
+    });
     this.store = new LocalDocumentStore(this.state);
-    this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid());
+    this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid(), {
+      generateDelayMs: options.generateDelayMs,
+    });
   }
 
   auth(): LocalAuthBackend {
@@ -81,7 +87,10 @@ export class LocalBackend implements BackendApp {
   }
 
   /** Follows a mailed link; a reset link needs the new password. */
-  followLink(link: string, options: { newPassword?: string } = {}): Promise<{ kind: MailKind; email: string }> {
+  followLink(
+    link: string,
+    options: { newPassword?: string } = {},
+  ): Promise<{ kind: MailKind; email: string }> {
     return this.authBackend.followLink(link, options.newPassword);
   }
 
@@ -100,6 +109,7 @@ export class LocalBackend implements BackendApp {
   /** Back to an empty backend: no accounts, documents, mail or faults, the default legal versions. */
   async reset(): Promise<void> {
     this.faults.reset();
+    this.callables.generator.reset();
     await this.authBackend.forgetSession();
     await this.store.wipe();
     await this.state.clear();
