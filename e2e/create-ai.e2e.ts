@@ -224,6 +224,8 @@ describe('Create with AI', () => {
         )?.value === 'Morning routines',
     );
 
+    // The app's remaining code loads before the network goes, as it would from the phone's disk.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await aiScreen(page)
       .getByText('Connect to the internet to generate with AI.')
