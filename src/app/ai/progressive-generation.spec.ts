@@ -260,7 +260,7 @@ describe('ProgressiveGenerationEngine', () => {
       'Section not found.',
     );
 
-    w.replies.push((r) => ({
+    w.replies.push(() => ({
       result: { content: 'Second take' },
       policy: { aiGeneratedWordCount: 42, outputWordCount: 2 },
     }));

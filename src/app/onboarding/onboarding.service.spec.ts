@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fromEvent, map, startWith } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { UserProfileService } from '../identity/user-profile.service';
 import { ScriptsService } from '../scripts/scripts.service';
 import { ConnectivityService } from '../shell/connectivity';
@@ -24,13 +25,7 @@ vi.mock('../../environments/environment', async (importOriginal) => {
   };
 });
 
-const USER: AuthUser = {
-  uid: 'u1',
-  email: 'a@example.com',
-  displayName: 'Ann',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const USER: AuthUser = signedInUser({ email: 'a@example.com', displayName: 'Ann' });
 
 function deferred() {
   let resolve!: () => void;
@@ -57,9 +52,10 @@ function store(progress: Partial<OnboardingProgress> & Record<string, unknown>, 
 }
 
 describe('OnboardingService', () => {
-  let user: AuthUser | null;
+  let auth: FakeAuthService;
   let online: boolean;
   let scriptCount: number;
+  let loadFailed = false;
   let syncEnabled: boolean;
   let profiles: {
     ensureProfileExists: ReturnType<typeof vi.fn>;
@@ -73,14 +69,7 @@ describe('OnboardingService', () => {
   function create(): OnboardingService {
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: AuthService,
-          useValue: {
-            get currentUser() {
-              return user;
-            },
-          },
-        },
+        { provide: AuthService, useValue: auth },
         { provide: UserProfileService, useValue: profiles },
         {
           provide: ScriptsService,
@@ -89,6 +78,10 @@ describe('OnboardingService', () => {
             get scriptCount() {
               return scriptCount;
             },
+            get loadFailed() {
+              return loadFailed;
+            },
+            reloadFromDb: vi.fn(async () => undefined),
           },
         },
         { provide: CloudSyncService, useValue: { isEnabled: () => syncEnabled, syncNow } },
@@ -96,7 +89,10 @@ describe('OnboardingService', () => {
           provide: ConnectivityService,
           useValue: {
             isOnline: () => online,
-            online$: fromEvent(window, 'online').pipe(map(() => true), startWith(online)),
+            online$: fromEvent(window, 'online').pipe(
+              map(() => true),
+              startWith(online),
+            ),
           },
         },
         { provide: PhoneBridge, useValue: { getPlatform: () => 'android' } },
@@ -110,9 +106,10 @@ describe('OnboardingService', () => {
     localStorage.clear();
     env.production = false;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    user = USER;
+    auth = new FakeAuthService(USER);
     online = true;
     scriptCount = 0;
+    loadFailed = false;
     syncEnabled = false;
     syncNow = vi.fn(async () => undefined);
     profiles = {
@@ -280,7 +277,7 @@ describe('OnboardingService', () => {
     });
 
     it('answers no onboarding needed when nobody is signed in, and publishes nothing', async () => {
-      user = null;
+      auth.currentUser = null;
       const onboarding = create();
       const result = await onboarding.resolveEligibility();
       expect(result).toMatchObject({
@@ -298,7 +295,7 @@ describe('OnboardingService', () => {
       [['apple.com'], 'unknown'],
       [[], 'unknown'],
     ])('creates the profile for providers %j as %s', async (providerIds, authProvider) => {
-      user = { ...USER, providerIds };
+      auth.currentUser = { ...USER, providerIds };
       await create().resolveEligibility();
       expect(profiles.ensureProfileExists).toHaveBeenCalledWith({
         uid: 'u1',
@@ -321,13 +318,23 @@ describe('OnboardingService', () => {
       });
       expect(syncNow).toHaveBeenCalledTimes(1);
 
+      // A store that cannot answer proves nothing: the answer already on record stands.
       TestBed.inject(ScriptsService).whenReady = async () => {
         throw new Error('database closed');
       };
       expect(await onboarding.resolveEligibility()).toMatchObject({
         needsOnboarding: true,
-        hadExistingScripts: false,
+        hadExistingScripts: true,
       });
+    });
+
+    it('never reads a library that failed to open as an empty one', async () => {
+      scriptCount = 0;
+      loadFailed = true;
+      store({ step: 'welcome', hadExistingScripts: true, returningVariant: true });
+      const onboarding = create();
+      expect(await onboarding.resolveEligibility()).toMatchObject({ hadExistingScripts: true });
+      expect(TestBed.inject(ScriptsService).reloadFromDb).toHaveBeenCalledTimes(1);
     });
 
     it('starts the profile write for a local completion the profile lacks', async () => {
@@ -402,7 +409,7 @@ describe('OnboardingService', () => {
     it('writes patches only for a signed-in user', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       onboarding.patchProgress({ step: 'goal' });
       expect(onboarding.progress?.step).toBe('goal');
       expect(stored()?.step).toBe('welcome');
@@ -438,14 +445,14 @@ describe('OnboardingService', () => {
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = null;
+      auth.currentUser = null;
       window.dispatchEvent(new Event('online'));
-      user = { ...USER, uid: 'u2' };
+      auth.currentUser = { ...USER, uid: 'u2' };
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = USER;
+      auth.currentUser = USER;
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenLastCalledWith('u1', {
@@ -457,7 +464,7 @@ describe('OnboardingService', () => {
     it('writes no completion when nobody is signed in', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       await onboarding.complete();
       await flush();
       expect(profiles.updateClientFields).not.toHaveBeenCalled();

@@ -95,8 +95,16 @@ export abstract class DocumentStore {
   /** Retries on contention; fails with "aborted" after its retries. */
   abstract runTransaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
   abstract query(spec: QuerySpec): Promise<QuerySnapshot>;
-  abstract onDocument(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
-  abstract onQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
+  abstract onDocument(
+    path: string,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe;
+  abstract onQuery(
+    spec: QuerySpec,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe;
   /** The sentinel for "the server's time at commit". */
   abstract serverTimestamp(): ServerTimestampSentinel;
 }

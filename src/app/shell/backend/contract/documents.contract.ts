@@ -41,7 +41,10 @@ async function reachable(host: string): Promise<boolean> {
 const firestoreTarget: DocumentTarget = {
   name: 'Firebase adapter on the Firestore emulator',
   async create() {
-    const app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-tavromel-contract', appId: 'demo-app' }, `docs-${++appCounter}`);
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: 'demo-tavromel-contract', appId: 'demo-app' },
+      `docs-${++appCounter}`,
+    );
     const db = getFirestore(app);
     const [host, port] = firestoreHost!.split(':');
     connectFirestoreEmulator(db, host, Number(port));
@@ -76,19 +79,33 @@ function documentContract(target: DocumentTarget): void {
       expect(missing).toMatchObject({ id: 'none', path: `${col}/none`, exists: false });
       expect(missing.data()).toBeNull();
 
-      const input = { title: 'One', nested: { list: [1, 'two', { three: 3 }], flag: true, nothing: null } };
+      const input = {
+        title: 'One',
+        nested: { list: [1, 'two', { three: 3 }], flag: true, nothing: null },
+      };
       await store.set(`${col}/a`, input);
       input.nested.list.push('changed after write');
       const snap = await store.get(`${col}/a`);
       const first = snap.data()!;
       (first['nested'] as { flag: boolean }).flag = false;
-      expect(snap.data()).toEqual({ title: 'One', nested: { list: [1, 'two', { three: 3 }], flag: true, nothing: null } });
+      expect(snap.data()).toEqual({
+        title: 'One',
+        nested: { list: [1, 'two', { three: 3 }], flag: true, nothing: null },
+      });
     });
 
     it('merge-set merges maps at every depth and replaces lists; plain set replaces the document', async () => {
       const path = `${col}/merge`;
-      await store.set(path, { a: 1, prefs: { theme: 'dark', deep: { x: 1, y: 2 } }, tags: ['a', 'b'] });
-      await store.set(path, { prefs: { deep: { y: 20, z: 30 }, lang: 'en' }, tags: ['c'] }, { merge: true });
+      await store.set(path, {
+        a: 1,
+        prefs: { theme: 'dark', deep: { x: 1, y: 2 } },
+        tags: ['a', 'b'],
+      });
+      await store.set(
+        path,
+        { prefs: { deep: { y: 20, z: 30 }, lang: 'en' }, tags: ['c'] },
+        { merge: true },
+      );
       expect((await store.get(path)).data()).toEqual({
         a: 1,
         prefs: { theme: 'dark', lang: 'en', deep: { x: 1, y: 20, z: 30 } },
@@ -110,7 +127,12 @@ function documentContract(target: DocumentTarget): void {
     it('keeps timestamps to the nanosecond field and stamps server timestamps at commit, also in nested maps', async () => {
       const before = Date.now();
       const stamp = new BackendTimestamp(1_700_000_000, 123_456_000);
-      await store.set(`${col}/times`, { at: stamp, list: [stamp], meta: { updatedAt: store.serverTimestamp() }, createdAt: store.serverTimestamp() });
+      await store.set(`${col}/times`, {
+        at: stamp,
+        list: [stamp],
+        meta: { updatedAt: store.serverTimestamp() },
+        createdAt: store.serverTimestamp(),
+      });
       const data = (await store.get(`${col}/times`)).data()!;
       expect(data['at']).toBeInstanceOf(BackendTimestamp);
       expect(data['at']).toEqual(stamp);
@@ -129,14 +151,26 @@ function documentContract(target: DocumentTarget): void {
         ['path with an empty segment (delete)', () => store.delete(`users//scripts/a`)],
         ['collection path used as a document', () => store.get(col)],
         ['undefined value', () => store.set(`${col}/u`, { a: 1, b: undefined })],
-        ['undefined nested value', () => store.set(`${col}/u`, { a: { b: undefined } }, { merge: true })],
+        [
+          'undefined nested value',
+          () => store.set(`${col}/u`, { a: { b: undefined } }, { merge: true }),
+        ],
         ['undefined in a list', () => store.set(`${col}/u`, { list: [1, undefined] })],
         ['list inside a list', () => store.set(`${col}/u`, { list: [[1]] })],
-        ['server timestamp inside a list', () => store.set(`${col}/u`, { list: [store.serverTimestamp()] })],
+        [
+          'server timestamp inside a list',
+          () => store.set(`${col}/u`, { list: [store.serverTimestamp()] }),
+        ],
         ['a function', () => store.set(`${col}/u`, { f: () => 1 })],
-        ['an object of a custom class', () => store.set(`${col}/u`, { value: new (class Custom {})() })],
+        [
+          'an object of a custom class',
+          () => store.set(`${col}/u`, { value: new (class Custom {})() }),
+        ],
         ['document path as a query collection', () => store.query({ collection: `${col}/doc` })],
-        ['undefined in a transaction write', () => store.runTransaction(async (tx) => void tx.set(`${col}/u`, { a: undefined }))],
+        [
+          'undefined in a transaction write',
+          () => store.runTransaction(async (tx) => void tx.set(`${col}/u`, { a: undefined })),
+        ],
       ];
       const seen: [string, string][] = [];
       for (const [name, call] of cases) seen.push([name, await codeOf(call())]);
@@ -144,7 +178,11 @@ function documentContract(target: DocumentTarget): void {
       expect((await store.get(`${col}/u`)).exists).toBe(false);
 
       const errors: unknown[] = [];
-      const stop = store.onDocument(`${col}//bad`, () => errors.push('snapshot'), (e) => errors.push((e as { code: string }).code));
+      const stop = store.onDocument(
+        `${col}//bad`,
+        () => errors.push('snapshot'),
+        (e) => errors.push((e as { code: string }).code),
+      );
       await eventually(() => errors.length > 0);
       stop();
       expect(errors).toEqual(['invalid-argument']);
@@ -156,7 +194,10 @@ function documentContract(target: DocumentTarget): void {
         const result = await store.runTransaction(async (tx) => {
           const snap = await tx.get(`${col}/counter`);
           const n = (snap.data()!['n'] as number) + 1;
-          tx.set(`${col}/counter`, { n }).set(`${col}/log`, { last: n, at: store.serverTimestamp() });
+          tx.set(`${col}/counter`, { n }).set(`${col}/log`, {
+            last: n,
+            at: store.serverTimestamp(),
+          });
           return n;
         });
         expect(result).toBe(2);
@@ -230,21 +271,70 @@ function documentContract(target: DocumentTarget): void {
       });
 
       it.each<[string, () => Parameters<DocumentStore['query']>[0], string[]]>([
-        ['the whole collection in id order, no subcollections', () => ({ collection: col }), ['a', 'b', 'c', 'd', 'e']],
-        ['order by a field, ties by id, documents without it left out', () => ({ collection: col, orderBy: [{ field: 'rank' }] }), ['b', 'a', 'd', 'c']],
-        ['descending, ties by id descending', () => ({ collection: col, orderBy: [{ field: 'rank', direction: 'desc' }] }), ['c', 'd', 'a', 'b']],
-        ['where equal', () => ({ collection: col, where: [{ field: 'owner', op: '==', value: 'me' }] }), ['b', 'c', 'd', 'e']],
-        ['where greater than a timestamp, ordered by it', () => ({
-          collection: col,
-          where: [{ field: 'updated', op: '>', value: new BackendTimestamp(20, 0) }],
-          orderBy: [{ field: 'updated' }],
-        }), ['c', 'd', 'e']],
-        ['array-contains', () => ({ collection: col, where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }), ['b', 'd']],
-        ['in', () => ({ collection: col, where: [{ field: 'rank', op: 'in', value: [1, 3] }] }), ['b', 'c']],
-        ['limit', () => ({ collection: col, orderBy: [{ field: 'updated', direction: 'desc' }], limit: 2 }), ['e', 'd']],
-        ['start after a field value', () => ({ collection: col, orderBy: [{ field: 'rank' }], startAfter: [2] }), ['c']],
-        ['start after a document id', () => ({ collection: col, orderBy: [{ field: DOCUMENT_ID }], startAfter: ['b'], limit: 2 }), ['c', 'd']],
-        ['start after the last document id', () => ({ collection: col, orderBy: [{ field: DOCUMENT_ID }], startAfter: ['e'] }), []],
+        [
+          'the whole collection in id order, no subcollections',
+          () => ({ collection: col }),
+          ['a', 'b', 'c', 'd', 'e'],
+        ],
+        [
+          'order by a field, ties by id, documents without it left out',
+          () => ({ collection: col, orderBy: [{ field: 'rank' }] }),
+          ['b', 'a', 'd', 'c'],
+        ],
+        [
+          'descending, ties by id descending',
+          () => ({ collection: col, orderBy: [{ field: 'rank', direction: 'desc' }] }),
+          ['c', 'd', 'a', 'b'],
+        ],
+        [
+          'where equal',
+          () => ({ collection: col, where: [{ field: 'owner', op: '==', value: 'me' }] }),
+          ['b', 'c', 'd', 'e'],
+        ],
+        [
+          'where greater than a timestamp, ordered by it',
+          () => ({
+            collection: col,
+            where: [{ field: 'updated', op: '>', value: new BackendTimestamp(20, 0) }],
+            orderBy: [{ field: 'updated' }],
+          }),
+          ['c', 'd', 'e'],
+        ],
+        [
+          'array-contains',
+          () => ({ collection: col, where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }),
+          ['b', 'd'],
+        ],
+        [
+          'in',
+          () => ({ collection: col, where: [{ field: 'rank', op: 'in', value: [1, 3] }] }),
+          ['b', 'c'],
+        ],
+        [
+          'limit',
+          () => ({ collection: col, orderBy: [{ field: 'updated', direction: 'desc' }], limit: 2 }),
+          ['e', 'd'],
+        ],
+        [
+          'start after a field value',
+          () => ({ collection: col, orderBy: [{ field: 'rank' }], startAfter: [2] }),
+          ['c'],
+        ],
+        [
+          'start after a document id',
+          () => ({
+            collection: col,
+            orderBy: [{ field: DOCUMENT_ID }],
+            startAfter: ['b'],
+            limit: 2,
+          }),
+          ['c', 'd'],
+        ],
+        [
+          'start after the last document id',
+          () => ({ collection: col, orderBy: [{ field: DOCUMENT_ID }], startAfter: ['e'] }),
+          [],
+        ],
       ])('%s', async (_name, spec, expected) => {
         expect(ids(await store.query(spec()))).toEqual(expected);
       });
@@ -267,7 +357,10 @@ function documentContract(target: DocumentTarget): void {
       });
 
       it('lists every document of a plain query as added, with its data', async () => {
-        const snap = await store.query({ collection: col, where: [{ field: 'rank', op: '==', value: 3 }] });
+        const snap = await store.query({
+          collection: col,
+          where: [{ field: 'rank', op: '==', value: 3 }],
+        });
         expect(snap.changes.map((c) => [c.type, c.doc.id])).toEqual([['added', 'c']]);
         expect(snap.docs[0].data()).toMatchObject({ rank: 3, owner: 'me' });
       });
@@ -296,7 +389,10 @@ function documentContract(target: DocumentTarget): void {
         await store.set(`${col}/b`, { owner: 'me', n: 2 });
         await store.set(`${col}/x`, { owner: 'other', n: 3 });
         const snaps: QuerySnapshot[] = [];
-        const stop = store.onQuery({ collection: col, where: [{ field: 'owner', op: '==', value: 'me' }] }, (s) => snaps.push(s));
+        const stop = store.onQuery(
+          { collection: col, where: [{ field: 'owner', op: '==', value: 'me' }] },
+          (s) => snaps.push(s),
+        );
         const changes = (i: number) => snaps[i].changes.map((c) => `${c.type}:${c.doc.id}`);
 
         await eventually(() => snaps.length === 1);

@@ -78,7 +78,10 @@ function wrapSnapshot(snap: SdkDocumentSnapshot): DocumentSnapshot {
     path: snap.ref.path,
     exists: snap.exists(),
     // Fields written with the server-timestamp sentinel read as the local estimate until confirmed.
-    data: () => (snap.exists() ? (fromFirestoreValue(snap.data({ serverTimestamps: 'estimate' })) as DocumentData) : null),
+    data: () =>
+      snap.exists()
+        ? (fromFirestoreValue(snap.data({ serverTimestamps: 'estimate' })) as DocumentData)
+        : null,
   };
 }
 
@@ -100,7 +103,9 @@ class FirebaseTransaction implements DocumentTransaction {
   }
 
   set(path: string, data: DocumentData, options?: SetOptions): DocumentTransaction {
-    this.tx.set(doc(this.db, path), toFirestoreValue(data) as DocumentData, { merge: options?.merge === true });
+    this.tx.set(doc(this.db, path), toFirestoreValue(data) as DocumentData, {
+      merge: options?.merge === true,
+    });
     return this;
   }
 
@@ -125,7 +130,9 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   async set(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
-    await setDoc(doc(this.db, path), toFirestoreValue(data) as DocumentData, { merge: options?.merge === true });
+    await setDoc(doc(this.db, path), toFirestoreValue(data) as DocumentData, {
+      merge: options?.merge === true,
+    });
   }
 
   async delete(path: string): Promise<void> {
@@ -140,7 +147,11 @@ export class FirebaseDocumentStore extends DocumentStore {
     return wrapQuerySnapshot(await getDocs(this.buildQuery(spec)));
   }
 
-  onDocument(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onDocument(
+    path: string,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe {
     try {
       return onSnapshot(doc(this.db, path), (snap) => next(wrapSnapshot(snap)), error);
     } catch (e) {
@@ -148,7 +159,11 @@ export class FirebaseDocumentStore extends DocumentStore {
     }
   }
 
-  onQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onQuery(
+    spec: QuerySpec,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe {
     try {
       return onSnapshot(this.buildQuery(spec), (snap) => next(wrapQuerySnapshot(snap)), error);
     } catch (e) {
@@ -158,9 +173,12 @@ export class FirebaseDocumentStore extends DocumentStore {
 
   private buildQuery(spec: QuerySpec): Query {
     const constraints: QueryConstraint[] = [];
-    for (const w of spec.where ?? []) constraints.push(where(fieldOf(w.field), w.op, toFirestoreValue(w.value)));
-    for (const o of spec.orderBy ?? []) constraints.push(orderBy(fieldOf(o.field), o.direction ?? 'asc'));
-    if (spec.startAfter !== undefined) constraints.push(startAfter(...spec.startAfter.map(toFirestoreValue)));
+    for (const w of spec.where ?? [])
+      constraints.push(where(fieldOf(w.field), w.op, toFirestoreValue(w.value)));
+    for (const o of spec.orderBy ?? [])
+      constraints.push(orderBy(fieldOf(o.field), o.direction ?? 'asc'));
+    if (spec.startAfter !== undefined)
+      constraints.push(startAfter(...spec.startAfter.map(toFirestoreValue)));
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(collection(this.db, spec.collection), ...constraints);
   }

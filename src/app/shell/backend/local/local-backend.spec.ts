@@ -16,7 +16,9 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 function reportsOf(backend: LocalBackend): (string | null)[] {
   const reports: (string | null)[] = [];
-  backend.auth().onAuthStateChanged((user: BackendUser | null) => reports.push(user?.email ?? null));
+  backend
+    .auth()
+    .onAuthStateChanged((user: BackendUser | null) => reports.push(user?.email ?? null));
   return reports;
 }
 
@@ -83,12 +85,15 @@ describe('LocalBackend', () => {
       await auth.createUserWithEmailAndPassword('lock@example.com', 'secret1');
       await auth.signOut();
       const codes: string[] = [];
-      for (let i = 0; i < 5; i++) codes.push(await codeOf(auth.signInWithEmailAndPassword('lock@example.com', 'wrong-pw')));
+      for (let i = 0; i < 5; i++)
+        codes.push(await codeOf(auth.signInWithEmailAndPassword('lock@example.com', 'wrong-pw')));
       codes.push(await codeOf(auth.signInWithEmailAndPassword('lock@example.com', 'secret1')));
       expect(codes).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/too-many-requests']);
 
       now += 5 * 60_000 + 1;
-      expect((await auth.signInWithEmailAndPassword('lock@example.com', 'secret1')).email).toBe('lock@example.com');
+      expect((await auth.signInWithEmailAndPassword('lock@example.com', 'secret1')).email).toBe(
+        'lock@example.com',
+      );
     });
 
     it('mails verification and reset links that work once', async () => {
@@ -97,20 +102,33 @@ describe('LocalBackend', () => {
       await auth.sendEmailVerification();
       await auth.sendPasswordResetEmail('mail@example.com');
       const [verify, reset] = await backend.mailbox();
-      expect(verify).toEqual({ to: 'mail@example.com', kind: 'verifyEmail', link: expect.stringContaining('oobCode='), at: now });
+      expect(verify).toEqual({
+        to: 'mail@example.com',
+        kind: 'verifyEmail',
+        link: expect.stringContaining('oobCode='),
+        at: now,
+      });
       expect(reset.kind).toBe('resetPassword');
 
       await backend.followLink(verify.link);
       expect(await codeOf(backend.followLink(verify.link))).toBe('auth/invalid-action-code');
-      expect(await codeOf(backend.followLink('https://localhost/__/auth/action?oobCode=made-up'))).toBe('auth/invalid-action-code');
+      expect(
+        await codeOf(backend.followLink('https://localhost/__/auth/action?oobCode=made-up')),
+      ).toBe('auth/invalid-action-code');
       await auth.reload();
       expect(auth.currentUser()?.emailVerified).toBe(true);
 
-      expect(await codeOf(backend.followLink(reset.link, { newPassword: '12345' }))).toBe('auth/weak-password');
+      expect(await codeOf(backend.followLink(reset.link, { newPassword: '12345' }))).toBe(
+        'auth/weak-password',
+      );
       await backend.followLink(reset.link, { newPassword: 'new-secret' });
       await auth.signOut();
-      expect(await codeOf(auth.signInWithEmailAndPassword('mail@example.com', 'secret1'))).toBe('auth/wrong-password');
-      expect((await auth.signInWithEmailAndPassword('mail@example.com', 'new-secret')).uid).toBeTruthy();
+      expect(await codeOf(auth.signInWithEmailAndPassword('mail@example.com', 'secret1'))).toBe(
+        'auth/wrong-password',
+      );
+      expect(
+        (await auth.signInWithEmailAndPassword('mail@example.com', 'new-secret')).uid,
+      ).toBeTruthy();
     });
 
     it('signs in the demo Google account by popup or by a demo ID token, and refuses other tokens', async () => {
@@ -118,13 +136,19 @@ describe('LocalBackend', () => {
       const reports = reportsOf(backend);
       await until(() => reports.length > 0);
       const user = await auth.signInWithGooglePopup();
-      expect(user).toMatchObject({ email: DEMO_GOOGLE_ACCOUNT.email, emailVerified: true, providerIds: ['google.com'] });
+      expect(user).toMatchObject({
+        email: DEMO_GOOGLE_ACCOUNT.email,
+        emailVerified: true,
+        providerIds: ['google.com'],
+      });
       expect(reports).toEqual([null, DEMO_GOOGLE_ACCOUNT.email]);
       await auth.signOut();
 
       const again = await auth.signInWithGoogleIdToken(`${DEMO_GOOGLE_ID_TOKEN_PREFIX}.device-1`);
       expect(again.uid).toBe(user.uid);
-      expect(await codeOf(auth.signInWithGoogleIdToken('some-real-looking-token'))).toBe('auth/invalid-credential');
+      expect(await codeOf(auth.signInWithGoogleIdToken('some-real-looking-token'))).toBe(
+        'auth/invalid-credential',
+      );
 
       backend.faults.failNext('signInWithGooglePopup', 'auth/popup-closed-by-user');
       await auth.signOut();
@@ -136,8 +160,16 @@ describe('LocalBackend', () => {
   describe('documents', () => {
     it('keep their data and timestamps across a reload, including unusual field names', async () => {
       const stamp = new BackendTimestamp(1_700_000_000, 5_000_000);
-      await backend.documents().set('users/u1', JSON.parse('{"__proto__": {"x": 1}, "m": {"t": 0}}'));
-      await backend.documents().set('users/u1', { m: { t: stamp }, at: backend.documents().serverTimestamp() }, { merge: true });
+      await backend
+        .documents()
+        .set('users/u1', JSON.parse('{"__proto__": {"x": 1}, "m": {"t": 0}}'));
+      await backend
+        .documents()
+        .set(
+          'users/u1',
+          { m: { t: stamp }, at: backend.documents().serverTimestamp() },
+          { merge: true },
+        );
       await backend.close();
 
       const data = (await (backend = open()).documents().get('users/u1')).data()!;
@@ -161,20 +193,41 @@ describe('LocalBackend', () => {
       ];
       for (const [id, v] of values) await docs.set(`c/${id}`, { v });
       const snap = await docs.query({ collection: 'c', orderBy: [{ field: 'v' }] });
-      expect(snap.docs.map((d) => d.id)).toEqual(['null', 'flag', 'number', 'time', 'text', 'list', 'map']);
-      const range = await docs.query({ collection: 'c', where: [{ field: 'v', op: '>=', value: 0 }] });
+      expect(snap.docs.map((d) => d.id)).toEqual([
+        'null',
+        'flag',
+        'number',
+        'time',
+        'text',
+        'list',
+        'map',
+      ]);
+      const range = await docs.query({
+        collection: 'c',
+        where: [{ field: 'v', op: '>=', value: 0 }],
+      });
       expect(range.docs.map((d) => d.id)).toEqual(['number']);
     });
   });
 
   describe('fault injection', () => {
-    beforeEach(() => backend.auth().createUserWithEmailAndPassword('faults@example.com', 'secret1'));
+    beforeEach(() =>
+      backend.auth().createUserWithEmailAndPassword('faults@example.com', 'secret1'),
+    );
 
     it.each<[string, (b: LocalBackend) => Promise<unknown>, string]>([
-      ['signInWithEmailAndPassword', (b) => b.auth().signInWithEmailAndPassword('faults@example.com', 'secret1'), 'auth/network-request-failed'],
+      [
+        'signInWithEmailAndPassword',
+        (b) => b.auth().signInWithEmailAndPassword('faults@example.com', 'secret1'),
+        'auth/network-request-failed',
+      ],
       ['set', (b) => b.documents().set('a/b', { x: 1 }), 'permission-denied'],
       ['runTransaction', (b) => b.documents().runTransaction(async () => 1), 'unavailable'],
-      ['getLegalAcceptanceStatus', (b) => b.functions('us-central1').call('getLegalAcceptanceStatus', {}), 'functions/internal'],
+      [
+        'getLegalAcceptanceStatus',
+        (b) => b.functions('us-central1').call('getLegalAcceptanceStatus', {}),
+        'functions/internal',
+      ],
     ])('fails the next call of %s only', async (operation, call, code) => {
       backend.faults.failNext(operation, code);
       expect(await codeOf(call(backend))).toBe(code);
@@ -187,20 +240,31 @@ describe('LocalBackend', () => {
       expect((await backend.documents().get('a/b')).data()).toEqual({ x: 1 });
 
       backend.faults.failAfterCommit('runTransaction');
-      expect(await codeOf(backend.documents().runTransaction(async (tx) => void tx.set('a/c', { y: 2 })))).toBe('unavailable');
+      expect(
+        await codeOf(
+          backend.documents().runTransaction(async (tx) => void tx.set('a/c', { y: 2 })),
+        ),
+      ).toBe('unavailable');
       expect((await backend.documents().get('a/c')).exists).toBe(true);
 
       backend.faults.failAfterCommit('acceptLegalDocuments');
       const functions = backend.functions('us-central1');
-      expect(await codeOf(functions.call('acceptLegalDocuments', { source: 'mobile' }))).toBe('functions/unavailable');
-      expect(await functions.call('getLegalAcceptanceStatus', {})).toMatchObject({ needsAcceptance: false });
+      expect(await codeOf(functions.call('acceptLegalDocuments', { source: 'mobile' }))).toBe(
+        'functions/unavailable',
+      );
+      expect(await functions.call('getLegalAcceptanceStatus', {})).toMatchObject({
+        needsAcceptance: false,
+      });
     });
 
     it('holds calls until released', async () => {
       await backend.documents().set('a/held', { v: 1 });
       backend.faults.hold('get');
       let answered = false;
-      const pending = backend.documents().get('a/held').then((s) => ((answered = true), s.data()));
+      const pending = backend
+        .documents()
+        .get('a/held')
+        .then((s) => ((answered = true), s.data()));
       await flush();
       expect(answered).toBe(false);
       backend.faults.release('get');
@@ -214,7 +278,11 @@ describe('LocalBackend', () => {
         await codeOf(backend.documents().get('a/b')),
         await codeOf(backend.functions('us-central1').call('getLegalAcceptanceStatus', {})),
       ];
-      expect(codes).toEqual(['auth/network-request-failed', 'unavailable', 'functions/unavailable']);
+      expect(codes).toEqual([
+        'auth/network-request-failed',
+        'unavailable',
+        'functions/unavailable',
+      ]);
       backend.faults.setUnreachable(false);
       expect(await codeOf(backend.documents().get('a/b'))).toBe('resolved');
     });
@@ -222,7 +290,11 @@ describe('LocalBackend', () => {
     it('fails a listener through its error callback', async () => {
       backend.faults.failNext('onQuery', 'permission-denied');
       const seen: string[] = [];
-      backend.documents().onQuery({ collection: 'a' }, () => seen.push('snapshot'), (e) => seen.push((e as { code: string }).code));
+      backend.documents().onQuery(
+        { collection: 'a' },
+        () => seen.push('snapshot'),
+        (e) => seen.push((e as { code: string }).code),
+      );
       await flush();
       expect(seen).toEqual(['permission-denied']);
     });
@@ -244,7 +316,9 @@ describe('LocalBackend', () => {
     expect(snaps.at(-1)?.changes.map((c) => `${c.type}:${c.doc.id}`)).toEqual(['removed:x']);
     expect(await backend.mailbox()).toEqual([]);
     expect(await backend.legalVersions()).toEqual({ terms: '1.0.0', privacy: '1.0.0' });
-    expect(await codeOf(backend.auth().signInWithEmailAndPassword('reset@example.com', 'secret1'))).toBe('auth/user-not-found');
+    expect(
+      await codeOf(backend.auth().signInWithEmailAndPassword('reset@example.com', 'secret1')),
+    ).toBe('auth/user-not-found');
     await backend.close();
     expect((await (backend = open()).documents().get('users/x')).exists).toBe(false);
   });

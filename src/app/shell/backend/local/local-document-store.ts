@@ -13,7 +13,14 @@ import {
   type SetOptions,
 } from '../document-store';
 import { idOf, parentOf, parseDocumentPath } from './document-paths';
-import { copyIn, copyOut, deepMerge, resolveServerTimestamps, valuesEqual, type StoredMap } from './document-values';
+import {
+  copyIn,
+  copyOut,
+  deepMerge,
+  resolveServerTimestamps,
+  valuesEqual,
+  type StoredMap,
+} from './document-values';
 import type { LocalState } from './local-state';
 import { CompiledQuery, type StoredDoc } from './local-query';
 
@@ -76,7 +83,9 @@ export class LocalDocumentStore extends DocumentStore {
   async set(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
     const { path: key } = parseDocumentPath(path);
     const pending = copyIn(data, 'data for set()');
-    await this.run('set', () => this.commit([[key, { kind: 'set', data: pending, merge: options?.merge === true }]]));
+    await this.run('set', () =>
+      this.commit([[key, { kind: 'set', data: pending, merge: options?.merge === true }]]),
+    );
   }
 
   async delete(path: string): Promise<void> {
@@ -97,18 +106,28 @@ export class LocalDocumentStore extends DocumentStore {
         return result;
       }
     }
-    throw new BackendError('aborted', `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: documents it read kept changing.`);
+    throw new BackendError(
+      'aborted',
+      `Transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: documents it read kept changing.`,
+    );
   }
 
   async query(spec: QuerySpec): Promise<QuerySnapshot> {
     const query = new CompiledQuery(spec);
     return this.run('query', async () => {
       const docs = this.runQuery(query);
-      return { docs: docs.map(toSnapshot), changes: docs.map((d) => ({ type: 'added' as const, doc: toSnapshot(d) })) };
+      return {
+        docs: docs.map(toSnapshot),
+        changes: docs.map((d) => ({ type: 'added' as const, doc: toSnapshot(d) })),
+      };
     });
   }
 
-  onDocument(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onDocument(
+    path: string,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe {
     let key: string;
     try {
       key = parseDocumentPath(path).path;
@@ -126,7 +145,11 @@ export class LocalDocumentStore extends DocumentStore {
     };
   }
 
-  onQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onQuery(
+    spec: QuerySpec,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe {
     let query: CompiledQuery;
     try {
       query = new CompiledQuery(spec);
@@ -147,7 +170,11 @@ export class LocalDocumentStore extends DocumentStore {
   /** Deletes every document (listeners hear of it), for a reset of the backend. */
   async wipe(): Promise<void> {
     await this.state.ready();
-    await this.commit([...this.state.documents.keys()].map((path) => [path, { kind: 'delete' }] as [string, PendingWrite]));
+    await this.commit(
+      [...this.state.documents.keys()].map(
+        (path) => [path, { kind: 'delete' }] as [string, PendingWrite],
+      ),
+    );
   }
 
   private async run<T>(operation: string, work: () => Promise<T>): Promise<T> {
@@ -173,7 +200,9 @@ export class LocalDocumentStore extends DocumentStore {
     const time = BackendTimestamp.fromMillis(this.state.now());
     const changed = new Map<string, StoredMap | null>();
     for (const [path, write] of writes) {
-      const current = changed.has(path) ? changed.get(path)! : (this.state.documents.get(path) ?? null);
+      const current = changed.has(path)
+        ? changed.get(path)!
+        : (this.state.documents.get(path) ?? null);
       if (write.kind === 'delete') {
         changed.set(path, null);
       } else {
@@ -215,7 +244,10 @@ export class LocalDocumentStore extends DocumentStore {
   private deliverQuery(listener: QueryListener): void {
     const docs = this.runQuery(listener.query);
     const previous = listener.last;
-    const changes = previous === undefined ? docs.map((d) => ({ type: 'added' as const, doc: d })) : diff(listener.query, previous, docs);
+    const changes =
+      previous === undefined
+        ? docs.map((d) => ({ type: 'added' as const, doc: d }))
+        : diff(listener.query, previous, docs);
     if (previous !== undefined && changes.length === 0 && sameOrder(previous, docs)) return;
     listener.last = docs;
     const snap: QuerySnapshot = {
@@ -267,7 +299,10 @@ class LocalTransaction implements DocumentTransaction {
     this.checkOpen();
     const { path: key } = parseDocumentPath(path);
     if (this.writes.length > 0) {
-      throw new BackendError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      throw new BackendError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
     }
     await this.state.faults.enter('documents', 'transaction.get');
     if (!this.reads.has(key)) this.reads.set(key, this.state.versions.get(key));
@@ -277,7 +312,14 @@ class LocalTransaction implements DocumentTransaction {
   set(path: string, data: DocumentData, options?: SetOptions): DocumentTransaction {
     this.checkOpen();
     const { path: key } = parseDocumentPath(path);
-    this.writes.push([key, { kind: 'set', data: copyIn(data, 'data for Transaction.set()'), merge: options?.merge === true }]);
+    this.writes.push([
+      key,
+      {
+        kind: 'set',
+        data: copyIn(data, 'data for Transaction.set()'),
+        merge: options?.merge === true,
+      },
+    ]);
     return this;
   }
 
@@ -295,12 +337,14 @@ class LocalTransaction implements DocumentTransaction {
 
   /** True when no document this transaction read has changed since. */
   readsAreCurrent(): boolean {
-    for (const [path, version] of this.reads) if (this.state.versions.get(path) !== version) return false;
+    for (const [path, version] of this.reads)
+      if (this.state.versions.get(path) !== version) return false;
     return true;
   }
 
   private checkOpen(): void {
-    if (this.finished) throw new BackendError('failed-precondition', 'The transaction has already finished.');
+    if (this.finished)
+      throw new BackendError('failed-precondition', 'The transaction has already finished.');
   }
 }
 
@@ -318,12 +362,18 @@ function sameOrder(a: StoredDoc[], b: StoredDoc[]): boolean {
 }
 
 /** The changes between two results of one query: removals, then additions, then modifications. */
-function diff(query: CompiledQuery, before: StoredDoc[], after: StoredDoc[]): { type: DocumentChange['type']; doc: StoredDoc }[] {
+function diff(
+  query: CompiledQuery,
+  before: StoredDoc[],
+  after: StoredDoc[],
+): { type: DocumentChange['type']; doc: StoredDoc }[] {
   const old = new Map(before.map((d) => [d.path, d]));
   const now = new Map(after.map((d) => [d.path, d]));
   const removed = before.filter((d) => !now.has(d.path)).sort((a, b) => query.compare(a, b));
   const added = after.filter((d) => !old.has(d.path));
-  const modified = after.filter((d) => old.has(d.path) && !sameDocument(old.get(d.path)!.data, d.data));
+  const modified = after.filter(
+    (d) => old.has(d.path) && !sameDocument(old.get(d.path)!.data, d.data),
+  );
   return [
     ...removed.map((doc) => ({ type: 'removed' as const, doc })),
     ...added.map((doc) => ({ type: 'added' as const, doc })),
