@@ -281,6 +281,7 @@ describe('the script editor keeps what the user typed', () => {
       { timeout: 10_000 },
     );
     await shot(two, 'editor-second-page');
+    await expectAccessible(two, 'editor second page');
     expectNoConsoleErrors(app);
   });
 
@@ -365,6 +366,7 @@ describe('the script editor keeps what the user typed', () => {
       .poll(async () => (await storedScript(page, id))?.content, { timeout: 5_000 })
       .toBe('First line. Typed right before the reload.');
     await shot(page, 'editor-after-quick-reload');
+    await expectAccessible(page, 'editor after quick reload');
     expectNoConsoleErrors(app);
   });
 
@@ -484,6 +486,7 @@ describe('the script editor keeps what the user typed', () => {
       .getByText('Your edits are kept on this device.', { exact: false })
       .waitFor({ timeout: 10_000 });
     await shot(page, 'editor-signed-out');
+    await expectAccessible(page, 'editor signed out');
 
     await page.reload();
     await page.goto(`${baseUrl()}/auth/sign-in`);
