@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectAuthEmulator, getAuth, signInAnonymously, signOut } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
+  getFirestore,
+  terminate,
+} from 'firebase/firestore';
 import {
   BackendTimestamp,
   DOCUMENT_ID,
@@ -11,18 +18,35 @@ import {
 } from '../document-store';
 import { FirebaseDocumentStore } from '../firebase/firebase-document-store';
 import { LocalBackend } from '../local/local-backend';
-import { codeOf, envSetting, eventually, settle, uniqueCollection } from './contract-support';
+import { codeOf, envSetting, eventually, settle } from './contract-support';
+
+interface DocumentSession {
+  store: DocumentStore;
+  /** The signed-in user; the project's rules let them reach `users/{uid}` and its known collections. */
+  uid: string;
+  /** Cuts the client off from its server and back (live listeners go to their cache). */
+  setNetwork(online: boolean): Promise<void>;
+  signOut(): Promise<void>;
+  dispose(): Promise<void>;
+}
 
 interface DocumentTarget {
   name: string;
-  create(): Promise<{ store: DocumentStore; dispose(): Promise<void> }>;
+  create(): Promise<DocumentSession>;
 }
 
 const localTarget: DocumentTarget = {
   name: 'local backend',
   async create() {
     const backend = new LocalBackend({ indexedDB: new IDBFactory() });
-    return { store: backend.documents(), dispose: () => backend.close() };
+    const user = await backend.auth().signInWithGooglePopup();
+    return {
+      store: backend.documents(),
+      uid: user.uid,
+      setNetwork: async (online) => backend.faults.setUnreachable(!online),
+      signOut: () => backend.auth().signOut(),
+      dispose: () => backend.close(),
+    };
   },
 };
 
@@ -48,8 +72,16 @@ const firestoreTarget: DocumentTarget = {
     const db = getFirestore(app);
     const [host, port] = firestoreHost!.split(':');
     connectFirestoreEmulator(db, host, Number(port));
+    // The emulator runs the repository's rules, which need a signed-in user.
+    const auth = getAuth(app);
+    const authHost = envSetting('FIREBASE_AUTH_EMULATOR_HOST');
+    if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+    const { user } = await signInAnonymously(auth);
     return {
       store: new FirebaseDocumentStore(db),
+      uid: user.uid,
+      setNetwork: (online) => (online ? enableNetwork(db) : disableNetwork(db)),
+      signOut: () => signOut(auth),
       async dispose() {
         await terminate(db);
         await deleteApp(app);
@@ -64,15 +96,16 @@ function ids(snap: QuerySnapshot): string[] {
 
 function documentContract(target: DocumentTarget): void {
   describe(`DocumentStore contract: ${target.name}`, () => {
+    let session: DocumentSession;
     let store: DocumentStore;
-    let dispose: () => Promise<void>;
     let col: string;
 
     beforeEach(async () => {
-      ({ store, dispose } = await target.create());
-      col = uniqueCollection('docs');
+      session = await target.create();
+      store = session.store;
+      col = `users/${session.uid}/scripts`;
     });
-    afterEach(() => dispose());
+    afterEach(() => session.dispose());
 
     it('reads a missing document as absent, and a written one as a copy on every read', async () => {
       const missing = await store.get(`${col}/none`);
@@ -267,12 +300,12 @@ function documentContract(target: DocumentTarget): void {
         await store.set(`${col}/a`, { rank: 2, owner: 'you', updated: t(10), tags: [] });
         await store.set(`${col}/c`, { rank: 3, owner: 'me', updated: t(30) });
         await store.set(`${col}/e`, { owner: 'me', updated: t(50) });
-        await store.set(`${col}/a/sub/z`, { rank: 0 });
+        await store.set(`users/${session.uid}/syncOps/z`, { rank: 0 });
       });
 
       it.each<[string, () => Parameters<DocumentStore['query']>[0], string[]]>([
         [
-          'the whole collection in id order, no subcollections',
+          'the whole collection in id order, no other collection',
           () => ({ collection: col }),
           ['a', 'b', 'c', 'd', 'e'],
         ],
@@ -363,6 +396,127 @@ function documentContract(target: DocumentTarget): void {
         });
         expect(snap.changes.map((c) => [c.type, c.doc.id])).toEqual([['added', 'c']]);
         expect(snap.docs[0].data()).toMatchObject({ rank: 3, owner: 'me' });
+      });
+    });
+
+    describe('access rules of the project', () => {
+      it("refuses with permission-denied every read, write and listener outside the user's own documents", async () => {
+        const other = 'someone-else';
+        const cases: [string, () => Promise<unknown>][] = [
+          ["another user's profile", () => store.get(`users/${other}`)],
+          ["another user's script", () => store.get(`users/${other}/scripts/s1`)],
+          ["writing another user's script", () => store.set(`users/${other}/scripts/s1`, { a: 1 })],
+          ["deleting another user's sync record", () => store.delete(`users/${other}/syncOps/o1`)],
+          [
+            "querying another user's scripts",
+            () => store.query({ collection: `users/${other}/scripts` }),
+          ],
+          ['querying every user', () => store.query({ collection: 'users' })],
+          [
+            'a collection the app does not use',
+            () => store.set(`users/${session.uid}/notes/n1`, { a: 1 }),
+          ],
+          ['a top-level collection', () => store.get('settings/app')],
+          ['a nested document under a script', () => store.set(`${col}/s1/history/h1`, { a: 1 })],
+          [
+            'a transaction touching another user',
+            () =>
+              store.runTransaction(
+                async (tx) =>
+                  void tx.set(`users/${other}/scripts/s1`, { a: 1 }).set(`${col}/mine`, { a: 1 }),
+              ),
+          ],
+        ];
+        const seen: [string, string][] = [];
+        for (const [name, call] of cases) seen.push([name, await codeOf(call())]);
+        expect(seen).toEqual(cases.map(([name]) => [name, 'permission-denied']));
+        // The refused transaction wrote nothing of its own either.
+        expect((await store.get(`${col}/mine`)).exists).toBe(false);
+
+        const errors: string[] = [];
+        store.onQuery(
+          { collection: `users/${other}/scripts` },
+          () => errors.push('snapshot'),
+          (e) => errors.push((e as { code: string }).code),
+        );
+        await eventually(() => errors.length > 0);
+        expect(errors).toEqual(['permission-denied']);
+      });
+
+      it('lets the user reach their profile, scripts and sync records, and nothing once signed out', async () => {
+        await store.set(`users/${session.uid}`, { displayName: 'Ada' });
+        await store.set(`${col}/s1`, { title: 'One' });
+        await store.set(`users/${session.uid}/syncOps/o1`, { opId: 'o1' });
+        expect((await store.query({ collection: col })).docs.map((d) => d.id)).toEqual(['s1']);
+        const errors: string[] = [];
+        const snaps: QuerySnapshot[] = [];
+        store.onQuery(
+          { collection: col },
+          (snap) => snaps.push(snap),
+          (e) => errors.push((e as { code: string }).code),
+        );
+        await eventually(() => snaps.length === 1);
+
+        await session.signOut();
+        expect(await codeOf(store.get(`${col}/s1`))).toBe('permission-denied');
+        await eventually(() => errors.length === 1);
+        expect(errors).toEqual(['permission-denied']);
+      });
+    });
+
+    it('gives every commit its own, later server time, even within one millisecond', async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        await store.set(`${col}/t${i}`, { serverUpdatedAt: store.serverTimestamp() });
+        times.push(
+          (
+            (await store.get(`${col}/t${i}`)).data()!['serverUpdatedAt'] as BackendTimestamp
+          ).toMillis(),
+        );
+      }
+      for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
+      const after = await store.query({
+        collection: col,
+        where: [
+          { field: 'serverUpdatedAt', op: '>', value: BackendTimestamp.fromMillis(times[9]) },
+        ],
+      });
+      expect(after.docs.map((d) => d.id)).toHaveLength(10);
+    });
+
+    describe('snapshot metadata', () => {
+      it('marks snapshots of the server as neither cached nor pending', async () => {
+        await store.set(`${col}/m`, { v: 1 });
+        const doc = await store.get(`${col}/m`);
+        const query = await store.query({ collection: col });
+        expect([
+          doc.fromCache,
+          doc.hasPendingWrites,
+          query.fromCache,
+          query.hasPendingWrites,
+        ]).toEqual([false, false, false, false]);
+      });
+
+      it("serves a listener from the cache while the server is out of reach, then the server's snapshot", async () => {
+        await store.set(`${col}/a`, { v: 1 });
+        await session.setNetwork(false);
+        const snaps: QuerySnapshot[] = [];
+        const errors: unknown[] = [];
+        const stop = store.onQuery(
+          { collection: col },
+          (snap) => snaps.push(snap),
+          (e) => errors.push(e),
+          { includeMetadataChanges: true },
+        );
+        await eventually(() => snaps.length === 1);
+        expect(snaps[0].fromCache).toBe(true);
+
+        await session.setNetwork(true);
+        await eventually(() => snaps.some((snap) => !snap.fromCache));
+        const server = snaps.find((snap) => !snap.fromCache)!;
+        expect(server.docs.map((d) => d.id)).toEqual(['a']);
+        expect(errors).toEqual([]);
+        stop();
       });
     });
 

@@ -32,6 +32,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentTransaction,
+  type ListenOptions,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
@@ -77,6 +78,8 @@ function wrapSnapshot(snap: SdkDocumentSnapshot): DocumentSnapshot {
     id: snap.id,
     path: snap.ref.path,
     exists: snap.exists(),
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
     // Fields written with the server-timestamp sentinel read as the local estimate until confirmed.
     data: () =>
       snap.exists()
@@ -89,6 +92,8 @@ function wrapQuerySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
   return {
     docs: snap.docs.map(wrapSnapshot),
     changes: snap.docChanges().map((c) => ({ type: c.type, doc: wrapSnapshot(c.doc) })),
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
   };
 }
 
@@ -151,9 +156,11 @@ export class FirebaseDocumentStore extends DocumentStore {
     path: string,
     next: (snap: DocumentSnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
     try {
-      return onSnapshot(doc(this.db, path), (snap) => next(wrapSnapshot(snap)), error);
+      const listen = { includeMetadataChanges: options?.includeMetadataChanges === true };
+      return onSnapshot(doc(this.db, path), listen, (snap) => next(wrapSnapshot(snap)), error);
     } catch (e) {
       return reportLater(e, error);
     }
@@ -163,9 +170,16 @@ export class FirebaseDocumentStore extends DocumentStore {
     spec: QuerySpec,
     next: (snap: QuerySnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
     try {
-      return onSnapshot(this.buildQuery(spec), (snap) => next(wrapQuerySnapshot(snap)), error);
+      const listen = { includeMetadataChanges: options?.includeMetadataChanges === true };
+      return onSnapshot(
+        this.buildQuery(spec),
+        listen,
+        (snap) => next(wrapQuerySnapshot(snap)),
+        error,
+      );
     } catch (e) {
       return reportLater(e, error);
     }

@@ -158,25 +158,32 @@ describe('LocalBackend', () => {
   });
 
   describe('documents', () => {
+    // The project's rules let a signed-in user reach only their own documents.
+    let uid: string;
+    beforeEach(async () => {
+      uid = (await backend.auth().signInWithGooglePopup()).uid;
+    });
+
     it('keep their data and timestamps across a reload, including unusual field names', async () => {
       const stamp = new BackendTimestamp(1_700_000_000, 5_000_000);
       await backend
         .documents()
-        .set('users/u1', JSON.parse('{"__proto__": {"x": 1}, "m": {"t": 0}}'));
+        .set(`users/${uid}`, JSON.parse('{"__proto__": {"x": 1}, "m": {"t": 0}}'));
       await backend
         .documents()
         .set(
-          'users/u1',
+          `users/${uid}`,
           { m: { t: stamp }, at: backend.documents().serverTimestamp() },
           { merge: true },
         );
       await backend.close();
 
-      const data = (await (backend = open()).documents().get('users/u1')).data()!;
+      const data = (await (backend = open()).documents().get(`users/${uid}`)).data()!;
       expect(Object.prototype.hasOwnProperty.call(data, '__proto__')).toBe(true);
       expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
       expect((data['m'] as { t: BackendTimestamp }).t).toEqual(stamp);
-      expect(data['at']).toEqual(BackendTimestamp.fromMillis(now));
+      // The second commit in the same millisecond: server times never repeat.
+      expect(data['at']).toEqual(BackendTimestamp.fromMillis(now + 1));
       expect(data['at']).toBeInstanceOf(BackendTimestamp);
     });
 
@@ -191,8 +198,9 @@ describe('LocalBackend', () => {
         ['flag', true],
         ['null', null],
       ];
-      for (const [id, v] of values) await docs.set(`c/${id}`, { v });
-      const snap = await docs.query({ collection: 'c', orderBy: [{ field: 'v' }] });
+      const c = `users/${uid}/scripts`;
+      for (const [id, v] of values) await docs.set(`${c}/${id}`, { v });
+      const snap = await docs.query({ collection: c, orderBy: [{ field: 'v' }] });
       expect(snap.docs.map((d) => d.id)).toEqual([
         'null',
         'flag',
@@ -203,7 +211,7 @@ describe('LocalBackend', () => {
         'map',
       ]);
       const range = await docs.query({
-        collection: 'c',
+        collection: c,
         where: [{ field: 'v', op: '>=', value: 0 }],
       });
       expect(range.docs.map((d) => d.id)).toEqual(['number']);
@@ -211,9 +219,13 @@ describe('LocalBackend', () => {
   });
 
   describe('fault injection', () => {
-    beforeEach(() =>
-      backend.auth().createUserWithEmailAndPassword('faults@example.com', 'secret1'),
-    );
+    let a: string;
+    beforeEach(async () => {
+      const user = await backend
+        .auth()
+        .createUserWithEmailAndPassword('faults@example.com', 'secret1');
+      a = `users/${user.uid}/scripts`;
+    });
 
     it.each<[string, (b: LocalBackend) => Promise<unknown>, string]>([
       [
@@ -221,7 +233,11 @@ describe('LocalBackend', () => {
         (b) => b.auth().signInWithEmailAndPassword('faults@example.com', 'secret1'),
         'auth/network-request-failed',
       ],
-      ['set', (b) => b.documents().set('a/b', { x: 1 }), 'permission-denied'],
+      [
+        'set',
+        (b) => b.documents().set(`users/${b.auth().currentUser()!.uid}/scripts/b`, { x: 1 }),
+        'permission-denied',
+      ],
       ['runTransaction', (b) => b.documents().runTransaction(async () => 1), 'unavailable'],
       [
         'getLegalAcceptanceStatus',
@@ -236,16 +252,16 @@ describe('LocalBackend', () => {
 
     it('fails after committing: the write lands, the caller hears of a lost connection', async () => {
       backend.faults.failAfterCommit('set');
-      expect(await codeOf(backend.documents().set('a/b', { x: 1 }))).toBe('unavailable');
-      expect((await backend.documents().get('a/b')).data()).toEqual({ x: 1 });
+      expect(await codeOf(backend.documents().set(`${a}/b`, { x: 1 }))).toBe('unavailable');
+      expect((await backend.documents().get(`${a}/b`)).data()).toEqual({ x: 1 });
 
       backend.faults.failAfterCommit('runTransaction');
       expect(
         await codeOf(
-          backend.documents().runTransaction(async (tx) => void tx.set('a/c', { y: 2 })),
+          backend.documents().runTransaction(async (tx) => void tx.set(`${a}/c`, { y: 2 })),
         ),
       ).toBe('unavailable');
-      expect((await backend.documents().get('a/c')).exists).toBe(true);
+      expect((await backend.documents().get(`${a}/c`)).exists).toBe(true);
 
       backend.faults.failAfterCommit('acceptLegalDocuments');
       const functions = backend.functions('us-central1');
@@ -258,12 +274,12 @@ describe('LocalBackend', () => {
     });
 
     it('holds calls until released', async () => {
-      await backend.documents().set('a/held', { v: 1 });
+      await backend.documents().set(`${a}/held`, { v: 1 });
       backend.faults.hold('get');
       let answered = false;
       const pending = backend
         .documents()
-        .get('a/held')
+        .get(`${a}/held`)
         .then((s) => ((answered = true), s.data()));
       await flush();
       expect(answered).toBe(false);
@@ -275,7 +291,7 @@ describe('LocalBackend', () => {
       backend.faults.setUnreachable(true);
       const codes = [
         await codeOf(backend.auth().getIdToken(true)),
-        await codeOf(backend.documents().get('a/b')),
+        await codeOf(backend.documents().get(`${a}/b`)),
         await codeOf(backend.functions('us-central1').call('getLegalAcceptanceStatus', {})),
       ];
       expect(codes).toEqual([
@@ -284,14 +300,14 @@ describe('LocalBackend', () => {
         'functions/unavailable',
       ]);
       backend.faults.setUnreachable(false);
-      expect(await codeOf(backend.documents().get('a/b'))).toBe('resolved');
+      expect(await codeOf(backend.documents().get(`${a}/b`))).toBe('resolved');
     });
 
     it('fails a listener through its error callback', async () => {
       backend.faults.failNext('onQuery', 'permission-denied');
       const seen: string[] = [];
       backend.documents().onQuery(
-        { collection: 'a' },
+        { collection: a },
         () => seen.push('snapshot'),
         (e) => seen.push((e as { code: string }).code),
       );
@@ -301,25 +317,37 @@ describe('LocalBackend', () => {
   });
 
   it('resets to an empty backend: signed out, no accounts, documents, mail or raised legal versions', async () => {
-    await backend.auth().createUserWithEmailAndPassword('reset@example.com', 'secret1');
+    const user = await backend
+      .auth()
+      .createUserWithEmailAndPassword('reset@example.com', 'secret1');
+    const scripts = `users/${user.uid}/scripts`;
     await backend.auth().sendEmailVerification();
-    await backend.documents().set('users/x', { a: 1 });
+    await backend.documents().set(`${scripts}/x`, { a: 1 });
     await backend.setLegalVersions({ terms: '2.0.0' });
     const reports = reportsOf(backend);
     const snaps: QuerySnapshot[] = [];
-    backend.documents().onQuery({ collection: 'users' }, (s) => snaps.push(s));
+    const errors: string[] = [];
+    backend.documents().onQuery(
+      { collection: scripts },
+      (s) => snaps.push(s),
+      (e) => errors.push((e as { code: string }).code),
+    );
     await until(() => reports.length > 0 && snaps.length > 0);
 
     await backend.reset();
     await flush();
     expect(reports).toEqual(['reset@example.com', null]);
     expect(snaps.at(-1)?.changes.map((c) => `${c.type}:${c.doc.id}`)).toEqual(['removed:x']);
+    // Signed out, the listener's path is no longer the user's to read.
+    expect(errors).toEqual(['permission-denied']);
     expect(await backend.mailbox()).toEqual([]);
     expect(await backend.legalVersions()).toEqual({ terms: '1.0.0', privacy: '1.0.0' });
     expect(
       await codeOf(backend.auth().signInWithEmailAndPassword('reset@example.com', 'secret1')),
     ).toBe('auth/user-not-found');
     await backend.close();
-    expect((await (backend = open()).documents().get('users/x')).exists).toBe(false);
+    expect(await codeOf((backend = open()).documents().get(`${scripts}/x`))).toBe(
+      'permission-denied',
+    );
   });
 });

@@ -56,7 +56,9 @@ export class LocalBackend implements BackendApp {
     this.authBackend = new LocalAuthBackend(this.state, {
       authDomain: options.authDomain ?? 'localhost',
     });
-    this.store = new LocalDocumentStore(this.state);
+    this.store = new LocalDocumentStore(this.state, () => this.authBackend.signedInUid());
+    // Live listeners see a sign-out or another user at once, as the real rules make them.
+    this.authBackend.onAuthStateChanged(() => this.store.recheckListeners());
     this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid(), {
       generateDelayMs: options.generateDelayMs,
     });
@@ -110,8 +112,9 @@ export class LocalBackend implements BackendApp {
   async reset(): Promise<void> {
     this.faults.reset();
     this.callables.generator.reset();
-    await this.authBackend.forgetSession();
+    // Listeners hear of the removals before the sign-out ends them.
     await this.store.wipe();
+    await this.authBackend.forgetSession();
     await this.state.clear();
   }
 

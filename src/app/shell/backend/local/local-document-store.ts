@@ -8,10 +8,12 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentTransaction,
+  type ListenOptions,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
 } from '../document-store';
+import { checkAccess } from './access-rules';
 import { idOf, parentOf, parseDocumentPath } from './document-paths';
 import {
   copyIn,
@@ -31,10 +33,12 @@ type PendingWrite = { kind: 'set'; data: StoredMap; merge: boolean } | { kind: '
 class LocalSnapshot implements DocumentSnapshot {
   readonly id: string;
   readonly exists: boolean;
+  readonly hasPendingWrites = false;
 
   constructor(
     readonly path: string,
     private readonly stored: StoredMap | null,
+    readonly fromCache = false,
   ) {
     this.id = idOf(path);
     this.exists = stored !== null;
@@ -45,18 +49,24 @@ class LocalSnapshot implements DocumentSnapshot {
   }
 }
 
-interface DocumentListener {
+interface ListenerState {
+  active: boolean;
+  /** The last snapshot handed over came from the cache. */
+  fromCache: boolean;
+  includeMetadataChanges: boolean;
+  error?: (e: unknown) => void;
+}
+
+interface DocumentListener extends ListenerState {
   path: string;
   last: StoredMap | null | undefined;
   next: (snap: DocumentSnapshot) => void;
-  active: boolean;
 }
 
-interface QueryListener {
+interface QueryListener extends ListenerState {
   query: CompiledQuery;
   last: StoredDoc[] | undefined;
   next: (snap: QuerySnapshot) => void;
-  active: boolean;
 }
 
 /**
@@ -67,8 +77,18 @@ export class LocalDocumentStore extends DocumentStore {
   private readonly documentListeners = new Set<DocumentListener>();
   private readonly queryListeners = new Set<QueryListener>();
 
-  constructor(private readonly state: LocalState) {
+  /** Server times handed out so far rise strictly, so no two commits share one. */
+  private lastCommitMs = -Infinity;
+
+  /**
+   * `signedInUid` is the user the security rules see; the backend's own resets bypass them.
+   */
+  constructor(
+    private readonly state: LocalState,
+    private readonly signedInUid: () => string | null = () => null,
+  ) {
     super();
+    state.faults.onReachabilityChange(() => this.recheckListeners());
   }
 
   serverTimestamp(): ServerTimestampSentinel {
@@ -77,31 +97,37 @@ export class LocalDocumentStore extends DocumentStore {
 
   async get(path: string): Promise<DocumentSnapshot> {
     const { path: key } = parseDocumentPath(path);
-    return this.run('get', async () => this.snapshot(key));
+    return this.run('get', async () => {
+      checkAccess(key, this.signedInUid());
+      return this.snapshot(key);
+    });
   }
 
   async set(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
     const { path: key } = parseDocumentPath(path);
     const pending = copyIn(data, 'data for set()');
     await this.run('set', () =>
-      this.commit([[key, { kind: 'set', data: pending, merge: options?.merge === true }]]),
+      this.commitChecked([[key, { kind: 'set', data: pending, merge: options?.merge === true }]]),
     );
   }
 
   async delete(path: string): Promise<void> {
     const { path: key } = parseDocumentPath(path);
-    await this.run('delete', () => this.commit([[key, { kind: 'delete' }]]));
+    await this.run('delete', () => this.commitChecked([[key, { kind: 'delete' }]]));
   }
 
   async runTransaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     await this.state.ready();
     await this.state.faults.enter('documents', 'runTransaction');
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-      const tx = new LocalTransaction(this.state, (path) => this.snapshot(path));
+      const tx = new LocalTransaction(this.state, (path) => {
+        checkAccess(path, this.signedInUid());
+        return this.snapshot(path);
+      });
       const result = await work(tx);
       const writes = tx.finish();
       if (tx.readsAreCurrent()) {
-        await this.commit(writes);
+        await this.commitChecked(writes);
         this.state.faults.leave('documents', 'runTransaction');
         return result;
       }
@@ -115,10 +141,13 @@ export class LocalDocumentStore extends DocumentStore {
   async query(spec: QuerySpec): Promise<QuerySnapshot> {
     const query = new CompiledQuery(spec);
     return this.run('query', async () => {
+      checkAccess(`${query.collection}/-`, this.signedInUid());
       const docs = this.runQuery(query);
       return {
-        docs: docs.map(toSnapshot),
+        docs: docs.map((d) => toSnapshot(d)),
         changes: docs.map((d) => ({ type: 'added' as const, doc: toSnapshot(d) })),
+        fromCache: false,
+        hasPendingWrites: false,
       };
     });
   }
@@ -127,6 +156,7 @@ export class LocalDocumentStore extends DocumentStore {
     path: string,
     next: (snap: DocumentSnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
     let key: string;
     try {
@@ -134,8 +164,13 @@ export class LocalDocumentStore extends DocumentStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    const listener: DocumentListener = { path: key, last: undefined, next, active: true };
-    this.startListener('onDocument', error, listener, () => {
+    const listener: DocumentListener = {
+      path: key,
+      last: undefined,
+      next,
+      ...listenerState(error, options),
+    };
+    this.startListener('onDocument', listener, () => {
       this.documentListeners.add(listener);
       this.deliverDocument(listener);
     });
@@ -149,6 +184,7 @@ export class LocalDocumentStore extends DocumentStore {
     spec: QuerySpec,
     next: (snap: QuerySnapshot) => void,
     error?: (e: unknown) => void,
+    options?: ListenOptions,
   ): Unsubscribe {
     let query: CompiledQuery;
     try {
@@ -156,8 +192,13 @@ export class LocalDocumentStore extends DocumentStore {
     } catch (e) {
       return this.failListener(e, error);
     }
-    const listener: QueryListener = { query, last: undefined, next, active: true };
-    this.startListener('onQuery', error, listener, () => {
+    const listener: QueryListener = {
+      query,
+      last: undefined,
+      next,
+      ...listenerState(error, options),
+    };
+    this.startListener('onQuery', listener, () => {
       this.queryListeners.add(listener);
       this.deliverQuery(listener);
     });
@@ -165,6 +206,12 @@ export class LocalDocumentStore extends DocumentStore {
       listener.active = false;
       this.queryListeners.delete(listener);
     };
+  }
+
+  /** Every live listener looks again at what it may see and whether the server is reachable (after a sign-in change). */
+  recheckListeners(): void {
+    for (const listener of this.documentListeners) this.deliverDocument(listener);
+    for (const listener of this.queryListeners) this.deliverQuery(listener);
   }
 
   /** Deletes every document (listeners hear of it), for a reset of the backend. */
@@ -194,10 +241,22 @@ export class LocalDocumentStore extends DocumentStore {
     return query.run(docs);
   }
 
+  /** A commit by a caller, which the security rules judge path by path before anything lands. */
+  private commitChecked(writes: [string, PendingWrite][]): Promise<void> {
+    const uid = this.signedInUid();
+    for (const [path] of writes) checkAccess(path, uid);
+    return this.commit(writes);
+  }
+
   /** Applies writes in order, stamps server timestamps, tells listeners, then persists. */
   private async commit(writes: [string, PendingWrite][]): Promise<void> {
     if (writes.length === 0) return;
-    const time = BackendTimestamp.fromMillis(this.state.now());
+    // A pull on "later than the cursor" must never skip a commit that landed in the same millisecond.
+    if (this.lastCommitMs === -Infinity)
+      this.lastCommitMs = latestStoredTime(this.state.documents.values());
+    const ms = Math.max(Math.floor(this.state.now()), this.lastCommitMs + 1);
+    this.lastCommitMs = ms;
+    const time = BackendTimestamp.fromMillis(ms);
     const changed = new Map<string, StoredMap | null>();
     for (const [path, write] of writes) {
       const current = changed.has(path)
@@ -229,12 +288,33 @@ export class LocalDocumentStore extends DocumentStore {
     }
   }
 
-  /** Computes the listener's next snapshot now and hands it over in a microtask, in commit order. */
+  /**
+   * Computes the listener's next snapshot now and hands it over in a microtask, in commit order.
+   * Unreachable, it serves its cache: nothing at first (this backend keeps no device cache), the
+   * data it last heard of afterwards.
+   */
   private deliverDocument(listener: DocumentListener): void {
+    if (!this.mayStillListen(listener, listener.path)) return;
+    if (this.state.faults.isUnreachable) {
+      if (listener.last !== undefined && (listener.fromCache || !listener.includeMetadataChanges))
+        return;
+      listener.last ??= null;
+      listener.fromCache = true;
+      const cached = new LocalSnapshot(listener.path, listener.last, true);
+      queueMicrotask(() => {
+        if (listener.active) listener.next(cached);
+      });
+      return;
+    }
     const data = this.state.documents.get(listener.path) ?? null;
     const previous = listener.last;
-    if (previous !== undefined && sameDocument(previous, data)) return;
+    const metadataOnly = previous !== undefined && sameDocument(previous, data);
+    if (metadataOnly && !(listener.fromCache && listener.includeMetadataChanges)) {
+      listener.fromCache = false;
+      return;
+    }
     listener.last = data;
+    listener.fromCache = false;
     const snap = new LocalSnapshot(listener.path, data);
     queueMicrotask(() => {
       if (listener.active) listener.next(snap);
@@ -242,36 +322,77 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   private deliverQuery(listener: QueryListener): void {
+    if (!this.mayStillListen(listener, `${listener.query.collection}/-`)) return;
+    if (this.state.faults.isUnreachable) {
+      if (listener.last !== undefined && (listener.fromCache || !listener.includeMetadataChanges))
+        return;
+      const first = listener.last === undefined;
+      listener.last ??= [];
+      listener.fromCache = true;
+      const cached: QuerySnapshot = {
+        docs: listener.last.map((d) => toSnapshot(d, true)),
+        changes: first
+          ? listener.last.map((d) => ({ type: 'added' as const, doc: toSnapshot(d, true) }))
+          : [],
+        fromCache: true,
+        hasPendingWrites: false,
+      };
+      queueMicrotask(() => {
+        if (listener.active) listener.next(cached);
+      });
+      return;
+    }
     const docs = this.runQuery(listener.query);
     const previous = listener.last;
     const changes =
       previous === undefined
         ? docs.map((d) => ({ type: 'added' as const, doc: d }))
         : diff(listener.query, previous, docs);
-    if (previous !== undefined && changes.length === 0 && sameOrder(previous, docs)) return;
+    const metadataOnly =
+      previous !== undefined && changes.length === 0 && sameOrder(previous, docs);
+    if (metadataOnly && !(listener.fromCache && listener.includeMetadataChanges)) {
+      listener.fromCache = false;
+      return;
+    }
     listener.last = docs;
+    listener.fromCache = false;
     const snap: QuerySnapshot = {
-      docs: docs.map(toSnapshot),
+      docs: docs.map((d) => toSnapshot(d)),
       changes: changes.map((c): DocumentChange => ({ type: c.type, doc: toSnapshot(c.doc) })),
+      fromCache: false,
+      hasPendingWrites: false,
     };
     queueMicrotask(() => {
       if (listener.active) listener.next(snap);
     });
   }
 
-  private startListener(
-    operation: string,
-    error: ((e: unknown) => void) | undefined,
-    listener: { active: boolean },
-    start: () => void,
-  ): void {
+  /** A listener whose path the rules no longer allow (a sign-out) ends with the refusal. */
+  private mayStillListen(listener: ListenerState, path: string): boolean {
+    if (!listener.active) return false;
+    try {
+      checkAccess(path, this.signedInUid());
+      return true;
+    } catch (e) {
+      this.endListener(listener, e);
+      return false;
+    }
+  }
+
+  private endListener(listener: ListenerState, e: unknown): void {
+    listener.active = false;
+    for (const set of [this.documentListeners, this.queryListeners] as Set<ListenerState>[])
+      set.delete(listener);
+    queueMicrotask(() => listener.error?.(e));
+  }
+
+  private startListener(operation: string, listener: ListenerState, start: () => void): void {
     void this.state.ready().then(() => {
       if (!listener.active) return;
       try {
-        this.state.faults.check('documents', operation);
+        this.state.faults.checkScripted('documents', operation);
       } catch (e) {
-        listener.active = false;
-        error?.(e);
+        this.endListener(listener, e);
         return;
       }
       start();
@@ -348,8 +469,31 @@ class LocalTransaction implements DocumentTransaction {
   }
 }
 
-function toSnapshot(doc: StoredDoc): DocumentSnapshot {
-  return new LocalSnapshot(doc.path, doc.data);
+function toSnapshot(doc: StoredDoc, fromCache = false): DocumentSnapshot {
+  return new LocalSnapshot(doc.path, doc.data, fromCache);
+}
+
+/** The latest top-level time of the stored documents, so server times keep rising after a reload. */
+function latestStoredTime(documents: Iterable<StoredMap>): number {
+  let latest = -Infinity;
+  for (const data of documents) {
+    for (const value of Object.values(data)) {
+      if (value instanceof BackendTimestamp) latest = Math.max(latest, value.toMillis());
+    }
+  }
+  return latest;
+}
+
+function listenerState(
+  error: ((e: unknown) => void) | undefined,
+  options: ListenOptions | undefined,
+): ListenerState {
+  return {
+    active: true,
+    fromCache: false,
+    includeMetadataChanges: options?.includeMetadataChanges === true,
+    error,
+  };
 }
 
 function sameDocument(a: StoredMap | null, b: StoredMap | null): boolean {
