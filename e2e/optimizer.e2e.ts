@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { baseUrl, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
+import { expectAccessible } from './support/accessibility';
 import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
 const SCRIPT_TEXT =
@@ -213,6 +214,7 @@ describe('the video optimizer', () => {
     await waitForPath(page, '/app/video-optimizer');
     await settled(page);
     await shot(page, 'optimizer-entry');
+    await expectAccessible(page, 'optimizer entry');
 
     await screen(page).locator('[data-source="title-or-idea"]').click();
     await fill(
@@ -246,6 +248,7 @@ describe('the video optimizer', () => {
       )
       .toEqual(['Save draft', 'Start another']);
     await shot(page, 'optimizer-idea-restored');
+    await expectAccessible(page, 'optimizer results');
     expectNoConsoleErrors(app);
   });
 });
