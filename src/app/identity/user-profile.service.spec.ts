@@ -52,12 +52,15 @@ describe('UserProfileService', () => {
   let backend: LocalBackend;
   let store: DocumentStore;
   let profiles: UserProfileService;
+  // The rules of the project let a user reach only their own profile document.
+  let uid: string;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     backend = new LocalBackend({ indexedDB: new IDBFactory(), now: () => 1_700_000_000_000 });
     store = backend.documents();
     TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
     profiles = TestBed.inject(UserProfileService);
+    uid = (await backend.auth().signInWithGooglePopup()).uid;
   });
 
   afterEach(() => backend.close());
@@ -88,8 +91,8 @@ describe('UserProfileService', () => {
   ])(
     'creates a missing profile for %j',
     async (identity, displayName, email, photoURL, authProvider) => {
-      await profiles.ensureProfileExists(identity);
-      const stored = await profiles.getProfile('u1');
+      await profiles.ensureProfileExists({ ...identity, uid });
+      const stored = await profiles.getProfile(uid);
       expect(stored).toMatchObject({
         displayName,
         email,
@@ -105,7 +108,7 @@ describe('UserProfileService', () => {
   );
 
   it('never replaces a stored name, writes a changed address with a new updatedAt, and writes nothing otherwise', async () => {
-    await store.set('users/u1', {
+    await store.set(`users/${uid}`, {
       displayName: 'Ada',
       email: 'old@example.com',
       updatedAt: BackendTimestamp.fromMillis(1000),
@@ -113,18 +116,19 @@ describe('UserProfileService', () => {
     const set = vi.spyOn(store, 'set');
 
     const answer = await profiles.ensureProfileExists({
-      uid: 'u1',
+      uid: uid,
       displayName: 'Someone',
       email: 'new@example.com',
     });
     expect(answer).toMatchObject({ displayName: 'Ada', email: 'new@example.com' });
-    const stored = await profiles.getProfile('u1');
+    const stored = await profiles.getProfile(uid);
     expect(stored).toMatchObject({ displayName: 'Ada', email: 'new@example.com' });
-    expect((stored?.updatedAt as BackendTimestamp).toMillis()).toBe(1_700_000_000_000);
+    // The backend's clock stands still; its server times still rise with every commit.
+    expect((stored?.updatedAt as BackendTimestamp).toMillis()).toBe(1_700_000_000_001);
     expect(set).toHaveBeenCalledTimes(1);
 
     await profiles.ensureProfileExists({
-      uid: 'u1',
+      uid: uid,
       displayName: 'Someone',
       email: 'new@example.com',
     });
@@ -132,14 +136,14 @@ describe('UserProfileService', () => {
   });
 
   it('writes only the client fields given, trimmed', async () => {
-    await store.set('users/u1', {
+    await store.set(`users/${uid}`, {
       displayName: 'Ada',
       workspaceName: 'Studio',
       photoURL: 'https://p/a.png',
       preferences: { theme: 'dark' },
     });
-    await profiles.updateClientFields('u1', { displayName: '  Ada L. ', photoURL: '   ' });
-    expect(await profiles.getProfile('u1')).toMatchObject({
+    await profiles.updateClientFields(uid, { displayName: '  Ada L. ', photoURL: '   ' });
+    expect(await profiles.getProfile(uid)).toMatchObject({
       displayName: 'Ada L.',
       workspaceName: 'Studio',
       photoURL: null,
@@ -148,9 +152,9 @@ describe('UserProfileService', () => {
   });
 
   it('lays preference entries over the stored ones', async () => {
-    await store.set('users/u1', { preferences: { theme: 'dark', mobileOnboardingVersion: 0 } });
-    await profiles.mergePreferences('u1', { mobileOnboardingVersion: 1 });
-    expect((await profiles.getProfile('u1'))?.preferences).toEqual({
+    await store.set(`users/${uid}`, { preferences: { theme: 'dark', mobileOnboardingVersion: 0 } });
+    await profiles.mergePreferences(uid, { mobileOnboardingVersion: 1 });
+    expect((await profiles.getProfile(uid))?.preferences).toEqual({
       theme: 'dark',
       mobileOnboardingVersion: 1,
     });
@@ -158,15 +162,15 @@ describe('UserProfileService', () => {
 
   it('follows the document live', async () => {
     const seen: unknown[] = [];
-    const stop = profiles.listenProfile('u1', { next: (p) => seen.push(p?.displayName ?? null) });
+    const stop = profiles.listenProfile(uid, { next: (p) => seen.push(p?.displayName ?? null) });
     await vi.waitFor(() => expect(seen).toEqual([null]));
-    await profiles.ensureProfileExists({ uid: 'u1', displayName: 'Ada' });
+    await profiles.ensureProfileExists({ uid: uid, displayName: 'Ada' });
     await vi.waitFor(() => expect(seen).toEqual([null, 'Ada']));
     stop();
   });
 
   it('refuses an id that would name another document', async () => {
-    await expect(profiles.getProfile('u1/scripts/s1')).rejects.toThrow('Invalid user id.');
+    await expect(profiles.getProfile(`${uid}/scripts/s1`)).rejects.toThrow('Invalid user id.');
   });
 });
 

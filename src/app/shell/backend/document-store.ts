@@ -39,7 +39,15 @@ export class ServerTimestampSentinel {
 /** Orders by the document id instead of a field. */
 export const DOCUMENT_ID = '__name__';
 
-export interface DocumentSnapshot {
+/** Where a snapshot's data came from. */
+export interface SnapshotMetadata {
+  /** Served from the device's cache because the server could not be reached (yet). */
+  fromCache: boolean;
+  /** Holds writes of this device that the server has not confirmed. */
+  hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot extends SnapshotMetadata {
   id: string;
   /** The full path, e.g. "users/u1/scripts/s1". */
   path: string;
@@ -66,10 +74,15 @@ export interface DocumentChange {
   doc: DocumentSnapshot;
 }
 
-export interface QuerySnapshot {
+export interface QuerySnapshot extends SnapshotMetadata {
   docs: DocumentSnapshot[];
   /** Against the previous snapshot of the same listener; for a plain query, every document is "added". */
   changes: DocumentChange[];
+}
+
+export interface ListenOptions {
+  /** Also deliver snapshots in which only `fromCache` or `hasPendingWrites` changed. */
+  includeMetadataChanges?: boolean;
 }
 
 export interface SetOptions {
@@ -95,8 +108,19 @@ export abstract class DocumentStore {
   /** Retries on contention; fails with "aborted" after its retries. */
   abstract runTransaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
   abstract query(spec: QuerySpec): Promise<QuerySnapshot>;
-  abstract onDocument(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
-  abstract onQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe;
+  /** The first snapshot comes from the cache when the server cannot be reached; the server's follows once it can. */
+  abstract onDocument(
+    path: string,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: unknown) => void,
+    options?: ListenOptions,
+  ): Unsubscribe;
+  abstract onQuery(
+    spec: QuerySpec,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: unknown) => void,
+    options?: ListenOptions,
+  ): Unsubscribe;
   /** The sentinel for "the server's time at commit". */
   abstract serverTimestamp(): ServerTimestampSentinel;
 }

@@ -32,6 +32,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentTransaction,
+  type ListenOptions,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
@@ -77,8 +78,13 @@ function wrapSnapshot(snap: SdkDocumentSnapshot): DocumentSnapshot {
     id: snap.id,
     path: snap.ref.path,
     exists: snap.exists(),
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
     // Fields written with the server-timestamp sentinel read as the local estimate until confirmed.
-    data: () => (snap.exists() ? (fromFirestoreValue(snap.data({ serverTimestamps: 'estimate' })) as DocumentData) : null),
+    data: () =>
+      snap.exists()
+        ? (fromFirestoreValue(snap.data({ serverTimestamps: 'estimate' })) as DocumentData)
+        : null,
   };
 }
 
@@ -86,6 +92,8 @@ function wrapQuerySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
   return {
     docs: snap.docs.map(wrapSnapshot),
     changes: snap.docChanges().map((c) => ({ type: c.type, doc: wrapSnapshot(c.doc) })),
+    fromCache: snap.metadata.fromCache,
+    hasPendingWrites: snap.metadata.hasPendingWrites,
   };
 }
 
@@ -100,7 +108,9 @@ class FirebaseTransaction implements DocumentTransaction {
   }
 
   set(path: string, data: DocumentData, options?: SetOptions): DocumentTransaction {
-    this.tx.set(doc(this.db, path), toFirestoreValue(data) as DocumentData, { merge: options?.merge === true });
+    this.tx.set(doc(this.db, path), toFirestoreValue(data) as DocumentData, {
+      merge: options?.merge === true,
+    });
     return this;
   }
 
@@ -125,7 +135,9 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   async set(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
-    await setDoc(doc(this.db, path), toFirestoreValue(data) as DocumentData, { merge: options?.merge === true });
+    await setDoc(doc(this.db, path), toFirestoreValue(data) as DocumentData, {
+      merge: options?.merge === true,
+    });
   }
 
   async delete(path: string): Promise<void> {
@@ -140,17 +152,34 @@ export class FirebaseDocumentStore extends DocumentStore {
     return wrapQuerySnapshot(await getDocs(this.buildQuery(spec)));
   }
 
-  onDocument(path: string, next: (snap: DocumentSnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onDocument(
+    path: string,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (e: unknown) => void,
+    options?: ListenOptions,
+  ): Unsubscribe {
     try {
-      return onSnapshot(doc(this.db, path), (snap) => next(wrapSnapshot(snap)), error);
+      const listen = { includeMetadataChanges: options?.includeMetadataChanges === true };
+      return onSnapshot(doc(this.db, path), listen, (snap) => next(wrapSnapshot(snap)), error);
     } catch (e) {
       return reportLater(e, error);
     }
   }
 
-  onQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (e: unknown) => void): Unsubscribe {
+  onQuery(
+    spec: QuerySpec,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: unknown) => void,
+    options?: ListenOptions,
+  ): Unsubscribe {
     try {
-      return onSnapshot(this.buildQuery(spec), (snap) => next(wrapQuerySnapshot(snap)), error);
+      const listen = { includeMetadataChanges: options?.includeMetadataChanges === true };
+      return onSnapshot(
+        this.buildQuery(spec),
+        listen,
+        (snap) => next(wrapQuerySnapshot(snap)),
+        error,
+      );
     } catch (e) {
       return reportLater(e, error);
     }
@@ -158,9 +187,12 @@ export class FirebaseDocumentStore extends DocumentStore {
 
   private buildQuery(spec: QuerySpec): Query {
     const constraints: QueryConstraint[] = [];
-    for (const w of spec.where ?? []) constraints.push(where(fieldOf(w.field), w.op, toFirestoreValue(w.value)));
-    for (const o of spec.orderBy ?? []) constraints.push(orderBy(fieldOf(o.field), o.direction ?? 'asc'));
-    if (spec.startAfter !== undefined) constraints.push(startAfter(...spec.startAfter.map(toFirestoreValue)));
+    for (const w of spec.where ?? [])
+      constraints.push(where(fieldOf(w.field), w.op, toFirestoreValue(w.value)));
+    for (const o of spec.orderBy ?? [])
+      constraints.push(orderBy(fieldOf(o.field), o.direction ?? 'asc'));
+    if (spec.startAfter !== undefined)
+      constraints.push(startAfter(...spec.startAfter.map(toFirestoreValue)));
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(collection(this.db, spec.collection), ...constraints);
   }

@@ -32,6 +32,7 @@ export class FaultInjector {
   private readonly afterCommit = new Map<string, Fault[]>();
   private readonly holds = new Map<string, { promise: Promise<void>; release: () => void }>();
   private unreachable = false;
+  private readonly reachabilityListeners = new Set<(unreachable: boolean) => void>();
 
   failNext(operation: string, code: string, message?: string): void {
     push(this.next, operation, { code, message });
@@ -59,7 +60,15 @@ export class FaultInjector {
   }
 
   setUnreachable(unreachable: boolean): void {
+    if (this.unreachable === unreachable) return;
     this.unreachable = unreachable;
+    for (const listener of [...this.reachabilityListeners]) listener(unreachable);
+  }
+
+  /** Hears every switch of `setUnreachable` (live listeners go to their cache and back). */
+  onReachabilityChange(listener: (unreachable: boolean) => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
   }
 
   get isUnreachable(): boolean {
@@ -70,7 +79,7 @@ export class FaultInjector {
     this.next.clear();
     this.afterCommit.clear();
     for (const operation of [...this.holds.keys()]) this.release(operation);
-    this.unreachable = false;
+    this.setUnreachable(false);
   }
 
   /** Runs before an operation: waits while it is held, then fails when told to. */
@@ -86,8 +95,14 @@ export class FaultInjector {
       const code = NETWORK_CODES[port];
       throw new BackendError(code, defaultMessage(port, code));
     }
+    this.checkScripted(port, operation);
+  }
+
+  /** Only the failures scripted with `failNext`, for listeners, which go to their cache when unreachable. */
+  checkScripted(port: BackendPort, operation: string): void {
     const fault = shift(this.next, operation);
-    if (fault) throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
+    if (fault)
+      throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
   }
 
   /** Runs after an operation's work has landed. */

@@ -51,8 +51,12 @@ export class LocalBackend implements BackendApp {
       now: options.now ?? (() => Date.now()),
     });
     this.faults = this.state.faults;
-    this.authBackend = new LocalAuthBackend(this.state, { authDomain: options.authDomain ?? 'localhost' });
-    this.store = new LocalDocumentStore(this.state);
+    this.authBackend = new LocalAuthBackend(this.state, {
+      authDomain: options.authDomain ?? 'localhost',
+    });
+    this.store = new LocalDocumentStore(this.state, () => this.authBackend.signedInUid());
+    // Live listeners see a sign-out or another user at once, as the real rules make them.
+    this.authBackend.onAuthStateChanged(() => this.store.recheckListeners());
     this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid());
   }
 
@@ -81,7 +85,10 @@ export class LocalBackend implements BackendApp {
   }
 
   /** Follows a mailed link; a reset link needs the new password. */
-  followLink(link: string, options: { newPassword?: string } = {}): Promise<{ kind: MailKind; email: string }> {
+  followLink(
+    link: string,
+    options: { newPassword?: string } = {},
+  ): Promise<{ kind: MailKind; email: string }> {
     return this.authBackend.followLink(link, options.newPassword);
   }
 
@@ -100,8 +107,9 @@ export class LocalBackend implements BackendApp {
   /** Back to an empty backend: no accounts, documents, mail or faults, the default legal versions. */
   async reset(): Promise<void> {
     this.faults.reset();
-    await this.authBackend.forgetSession();
+    // Listeners hear of the removals before the sign-out ends them.
     await this.store.wipe();
+    await this.authBackend.forgetSession();
     await this.state.clear();
   }
 

@@ -1,0 +1,234 @@
+import type { IDBPTransaction } from 'idb';
+import {
+  SCRIPTS_STORE,
+  SCRIPT_SYNC_META_STORE,
+  SCRIPT_SYNC_OUTBOX_STORE,
+  SCRIPT_SYNC_STATE_STORE,
+  type LocalUserDatabase,
+  type LocalUserDatabaseSchema,
+} from '../shell/local-user-database';
+import type { ScriptRecord } from '../scripts/script-model';
+import {
+  USER_STATE_ID,
+  type ScriptSyncMeta,
+  type SyncOutboxOp,
+  type SyncUserState,
+} from './sync-records';
+
+/** Hands out the signed-in user's one cached database connection (the app's shared opener). */
+export interface UserDatabaseSource {
+  open(uid: string): Promise<LocalUserDatabase>;
+}
+
+export const SYNC_STORE_DISPOSED_MESSAGE = 'The sync store of this user was closed.';
+
+const SYNC_STORES = [
+  SCRIPTS_STORE,
+  SCRIPT_SYNC_OUTBOX_STORE,
+  SCRIPT_SYNC_META_STORE,
+  SCRIPT_SYNC_STATE_STORE,
+] as const;
+type SyncStores = typeof SYNC_STORES;
+type RawTransaction = IDBPTransaction<LocalUserDatabaseSchema, SyncStores, 'readwrite'>;
+
+/** The records one sync step reads and writes, all in one database transaction. */
+export interface SyncTransaction {
+  listScripts(): Promise<ScriptRecord[]>;
+  getScript(id: string): Promise<ScriptRecord | null>;
+  saveScript(record: ScriptRecord): Promise<void>;
+  deleteScript(id: string): Promise<void>;
+  listOutbox(): Promise<SyncOutboxOp[]>;
+  getOutbox(id: string): Promise<SyncOutboxOp | null>;
+  putOutbox(op: SyncOutboxOp): Promise<void>;
+  deleteOutbox(id: string): Promise<void>;
+  getMeta(scriptId: string): Promise<ScriptSyncMeta | null>;
+  putMeta(meta: ScriptSyncMeta): Promise<void>;
+  listMeta(): Promise<ScriptSyncMeta[]>;
+  getUserState(): Promise<SyncUserState | null>;
+  putUserState(state: SyncUserState): Promise<void>;
+}
+
+class StoreTransaction implements SyncTransaction {
+  constructor(
+    private readonly tx: RawTransaction,
+    private readonly uid: string,
+  ) {}
+
+  async listScripts(): Promise<ScriptRecord[]> {
+    const all = (await this.tx.objectStore(SCRIPTS_STORE).getAll()) as ScriptRecord[];
+    return all.filter((record) => record?.ownerUid === this.uid);
+  }
+
+  async getScript(id: string): Promise<ScriptRecord | null> {
+    const record = (await this.tx.objectStore(SCRIPTS_STORE).get(id)) as ScriptRecord | undefined;
+    return record && record.ownerUid === this.uid ? record : null;
+  }
+
+  async saveScript(record: ScriptRecord): Promise<void> {
+    await this.tx.objectStore(SCRIPTS_STORE).put(record);
+  }
+
+  async deleteScript(id: string): Promise<void> {
+    await this.tx.objectStore(SCRIPTS_STORE).delete(id);
+  }
+
+  async listOutbox(): Promise<SyncOutboxOp[]> {
+    return (await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).getAll()) as SyncOutboxOp[];
+  }
+
+  async getOutbox(id: string): Promise<SyncOutboxOp | null> {
+    return (
+      ((await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).get(id)) as SyncOutboxOp | undefined) ??
+      null
+    );
+  }
+
+  async putOutbox(op: SyncOutboxOp): Promise<void> {
+    await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).put(op);
+  }
+
+  async deleteOutbox(id: string): Promise<void> {
+    await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).delete(id);
+  }
+
+  async getMeta(scriptId: string): Promise<ScriptSyncMeta | null> {
+    return (
+      ((await this.tx.objectStore(SCRIPT_SYNC_META_STORE).get(scriptId)) as
+        ScriptSyncMeta | undefined) ?? null
+    );
+  }
+
+  async putMeta(meta: ScriptSyncMeta): Promise<void> {
+    await this.tx.objectStore(SCRIPT_SYNC_META_STORE).put(meta);
+  }
+
+  async listMeta(): Promise<ScriptSyncMeta[]> {
+    return (await this.tx.objectStore(SCRIPT_SYNC_META_STORE).getAll()) as ScriptSyncMeta[];
+  }
+
+  async getUserState(): Promise<SyncUserState | null> {
+    const stored = (await this.tx.objectStore(SCRIPT_SYNC_STATE_STORE).get(USER_STATE_ID)) as
+      SyncUserState | undefined;
+    if (!stored || stored.ownerUid !== this.uid) return null;
+    const tombstones = Array.isArray(stored.observedTombstoneIds)
+      ? [...stored.observedTombstoneIds]
+      : [];
+    return { ...stored, observedTombstoneIds: tombstones };
+  }
+
+  async putUserState(state: SyncUserState): Promise<void> {
+    await this.tx.objectStore(SCRIPT_SYNC_STATE_STORE).put(state);
+  }
+}
+
+/**
+ * The sync engine's view of one user's local database. It goes through the app's shared opener,
+ * so it uses the one cached connection; once disposed (the user changed) it refuses all work, so
+ * it can never open, and thereby close, the connection of the user who came next.
+ */
+export class LocalSyncStore {
+  private disposed = false;
+
+  constructor(
+    readonly uid: string,
+    private readonly opener: UserDatabaseSource,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /**
+   * Runs `work` in one readwrite transaction over the scripts and the sync stores. `work` may
+   * await only the transaction's own calls; anything else lets the transaction commit early.
+   */
+  async transaction<T>(work: (tx: SyncTransaction) => Promise<T>): Promise<T> {
+    const db = await this.database();
+    this.assertOpen();
+    const raw = db.transaction(SYNC_STORES as unknown as SyncStores, 'readwrite') as RawTransaction;
+    let result!: T;
+    let failure: unknown = null;
+    try {
+      result = await work(new StoreTransaction(raw, this.uid));
+    } catch (error) {
+      failure = error;
+      try {
+        raw.abort();
+      } catch {
+        // Already finished: nothing more to undo.
+      }
+    }
+    try {
+      await raw.done;
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure) throw failure;
+    return result;
+  }
+
+  listScripts(): Promise<ScriptRecord[]> {
+    return this.transaction((tx) => tx.listScripts());
+  }
+
+  getScript(id: string): Promise<ScriptRecord | null> {
+    return this.transaction((tx) => tx.getScript(id));
+  }
+
+  saveScript(record: ScriptRecord): Promise<void> {
+    return this.transaction((tx) => tx.saveScript(record));
+  }
+
+  deleteScript(id: string): Promise<void> {
+    return this.transaction((tx) => tx.deleteScript(id));
+  }
+
+  listOutbox(): Promise<SyncOutboxOp[]> {
+    return this.transaction((tx) => tx.listOutbox());
+  }
+
+  getOutbox(id: string): Promise<SyncOutboxOp | null> {
+    return this.transaction((tx) => tx.getOutbox(id));
+  }
+
+  putOutbox(op: SyncOutboxOp): Promise<void> {
+    return this.transaction((tx) => tx.putOutbox(op));
+  }
+
+  deleteOutbox(id: string): Promise<void> {
+    return this.transaction((tx) => tx.deleteOutbox(id));
+  }
+
+  getMeta(scriptId: string): Promise<ScriptSyncMeta | null> {
+    return this.transaction((tx) => tx.getMeta(scriptId));
+  }
+
+  putMeta(meta: ScriptSyncMeta): Promise<void> {
+    return this.transaction((tx) => tx.putMeta(meta));
+  }
+
+  listMeta(): Promise<ScriptSyncMeta[]> {
+    return this.transaction((tx) => tx.listMeta());
+  }
+
+  getUserState(): Promise<SyncUserState | null> {
+    return this.transaction((tx) => tx.getUserState());
+  }
+
+  putUserState(state: SyncUserState): Promise<void> {
+    return this.transaction((tx) => tx.putUserState(state));
+  }
+
+  private assertOpen(): void {
+    if (this.disposed) throw new Error(SYNC_STORE_DISPOSED_MESSAGE);
+  }
+
+  private async database(): Promise<LocalUserDatabase> {
+    this.assertOpen();
+    return this.opener.open(this.uid);
+  }
+}

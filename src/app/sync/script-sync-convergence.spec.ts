@@ -1,0 +1,216 @@
+// @vitest-environment node
+import type { LocalBackend } from '../shell/backend/local/local-backend';
+import { errorCode } from '../shell/backend/backend-error';
+import { parseCloudDocument } from './cloud-script-document';
+import { SYNC_STORE_DISPOSED_MESSAGE } from './local-sync-store';
+import { createCloud, seededRandom, SyncDevice } from './testing/sync-devices';
+
+const env =
+  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+const SEED = env['SYNC_SEED'] ? Number(env['SYNC_SEED']) : 20270101;
+const OPS = env['SYNC_OPS'] ? Number(env['SYNC_OPS']) : 2000;
+
+interface Live {
+  device: SyncDevice;
+  stop: () => void;
+  first: boolean;
+}
+
+/**
+ * Three devices of one user make random edits, creations, deletions and favourite changes while
+ * going offline, losing and holding answers, meeting refusals and restarting. At rest every device
+ * must hold exactly the cloud's live scripts, and no text a device last saved may be gone unless a
+ * device that had it edited over it or deleted it.
+ */
+describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
+  let backend: LocalBackend;
+
+  afterEach(() => backend?.close());
+
+  it('converges without losing a saved text', { timeout: 600_000 }, async () => {
+    const random = seededRandom(SEED);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    let t = 1_767_225_600_000;
+    const clock = () => t;
+    const cloud = await createCloud(clock);
+    backend = cloud.backend;
+    const devices = [
+      new SyncDevice('a', backend, cloud.uid, { now: clock, seed: SEED + 1 }),
+      new SyncDevice('b', backend, cloud.uid, { now: clock, seed: SEED + 2, skewMs: 5 * 60_000 }),
+      new SyncDevice('c', backend, cloud.uid, { now: clock, seed: SEED + 3, skewMs: -3 * 60_000 }),
+    ];
+    const running = new Set<Promise<unknown>>();
+    const failures: string[] = [];
+    const launch = (label: string, work: () => Promise<unknown>) => {
+      const promise = work()
+        .catch((error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          // A step cut off by the network, or an old engine refused its store after a restart, is expected.
+          const expected =
+            errorCode(error) === 'unavailable' || message === SYNC_STORE_DISPOSED_MESSAGE;
+          if (!expected) failures.push(`${label}: ${message}`);
+        })
+        .finally(() => running.delete(promise));
+      running.add(promise);
+    };
+    const settleAll = async () => {
+      while (running.size > 0) await Promise.all([...running]);
+    };
+
+    const listen = (device: SyncDevice): Live => {
+      const live: Live = { device, first: true, stop: () => undefined };
+      const engine = device.engine;
+      live.stop = device.engine.firestore.subscribeScripts(cloud.uid, {
+        onSnapshot: (documents, changes, metadata) => {
+          const first = live.first;
+          live.first = false;
+          launch(`${device.name} realtime`, () =>
+            first
+              ? engine.applyRemoteSnapshot(documents, {
+                  markFullReconcile: true,
+                  fromCache: metadata.fromCache,
+                })
+              : engine.applyRemoteChanges(changes, metadata),
+          );
+        },
+        onError: () => undefined,
+      });
+      return live;
+    };
+    const listeners = new Map(devices.map((d) => [d, listen(d)]));
+
+    let counter = 0;
+    const lastSaved = new Map<string, string>(); // device/script -> text
+    const replaced = new Set<string>(); // texts a device edited over or deleted while it held them
+    const held: (() => void)[] = [];
+    const stats: Record<string, number> = {};
+    const count = (k: string) => (stats[k] = (stats[k] ?? 0) + 1);
+    const trace: string[] = [];
+    const note = (line: string) => trace.push(line);
+
+    const aliveScripts = async (device: SyncDevice) =>
+      (await device.scripts()).filter((s) => s.ownerUid === cloud.uid);
+
+    for (let step = 0; step < OPS; step++) {
+      t += 1 + Math.floor(random() * 20);
+      if (random() < 0.01) t += 30_000;
+      const device = pick(devices);
+      const roll = random();
+      const scripts = await aliveScripts(device);
+      if (roll < 0.28 && scripts.length > 0) {
+        const script = pick(scripts);
+        const text = `text-${++counter}`;
+        note(`${step} ${device.name} edit ${script.id} ${script.content} -> ${text}`);
+        const patch = { content: text, ...(random() < 0.2 ? { title: `Title ${counter}` } : {}) };
+        // Typed over the version the device showed; the editor keeps a refused save's text itself.
+        if (await device.save(script.id, patch, script.updatedAt)) {
+          replaced.add(script.content);
+          lastSaved.set(`${device.name}/${script.id}`, text);
+          count('edit');
+        } else count('edit refused');
+      } else if (roll < 0.36 || scripts.length === 0) {
+        const id = device.newScriptId();
+        const text = `text-${++counter}`;
+        lastSaved.set(`${device.name}/${id}`, text);
+        note(`${step} ${device.name} create ${id} ${text}`);
+        await device.save(id, { title: `New ${counter}`, content: text });
+        count('create');
+      } else if (roll < 0.4) {
+        const script = pick(scripts);
+        replaced.add(script.content);
+        note(`${step} ${device.name} delete ${script.id} ${script.content}`);
+        await device.remove(script.id);
+        count('delete');
+      } else if (roll < 0.45) {
+        const script = pick(scripts);
+        const saved = await device.save(
+          script.id,
+          { favorite: !script.favorite },
+          script.updatedAt,
+        );
+        count(saved ? 'favourite' : 'favourite refused');
+      } else if (roll < 0.62) {
+        note(`${step} ${device.name} sync`);
+        launch(`${device.name} sync`, () => device.engine.syncNow());
+        count('sync');
+      } else if (roll < 0.74) {
+        launch(`${device.name} drain`, () => device.engine.drainOutbox());
+        count('drain');
+      } else if (roll < 0.79) {
+        launch(`${device.name} pull`, () => device.engine.pull());
+        count('pull');
+      } else if (roll < 0.85) {
+        device.cloud.setOffline(!device.cloud.isOffline);
+        note(`${step} ${device.name} offline=${device.cloud.isOffline}`);
+        count('offline flip');
+      } else if (roll < 0.88) {
+        device.cloud.loseNextAnswer('runTransaction');
+        note(`${step} ${device.name} lose-next`);
+        count('lost answer');
+      } else if (roll < 0.9) {
+        device.cloud.refuseNext('runTransaction');
+        note(`${step} ${device.name} refuse-next`);
+        count('refusal');
+      } else if (roll < 0.92) {
+        held.push(device.cloud.holdAnswers('runTransaction'));
+        note(`${step} ${device.name} hold`);
+        count('held answers');
+      } else if (roll < 0.95 && held.length > 0) {
+        held.splice(Math.floor(random() * held.length), 1)[0]();
+        count('release');
+      } else if (roll < 0.965) {
+        listeners.get(device)!.stop();
+        device.start();
+        note(`${step} ${device.name} restart`);
+        listeners.set(device, listen(device));
+        count('restart');
+      } else {
+        await Promise.race([settleAll(), new Promise((r) => setTimeout(r, 0))]);
+      }
+    }
+
+    // Rest: every device online, every answer delivered, every retry due, then synchronise until still.
+    for (const release of held) release();
+    for (const device of devices) device.cloud.reset();
+    await settleAll();
+    for (let round = 0; round < 6; round++) {
+      t += 3_600_000;
+      for (const device of devices) {
+        await device.engine.syncNow();
+        await settleAll();
+      }
+    }
+    for (const live of listeners.values()) live.stop();
+
+    const snap = await backend.documents().query({ collection: `users/${cloud.uid}/scripts` });
+    const cloudLive = new Map<string, { title: string; text: string; favorite: boolean }>();
+    for (const doc of snap.docs) {
+      const parsed = parseCloudDocument(doc.data());
+      if (!parsed || parsed.deleted) continue;
+      const text = parsed.sections.map((s) => s.text).join('\n\n');
+      cloudLive.set(parsed.id, { title: parsed.title, text, favorite: parsed.favorite });
+    }
+    const report = () => `seed ${SEED}, ops ${OPS}, ${JSON.stringify(stats)}`;
+    if (env['SYNC_TRACE']) console.info(trace.join('\n'));
+    expect(failures, report()).toEqual([]);
+    for (const device of devices) {
+      const local = new Map(
+        (await aliveScripts(device)).map((s) => [
+          s.id,
+          { title: s.title, text: s.content, favorite: s.favorite },
+        ]),
+      );
+      expect(local, `${device.name} differs from the cloud; ${report()}`).toEqual(cloudLive);
+      expect(await device.store.listOutbox(), `${device.name} outbox; ${report()}`).toEqual([]);
+      expect(device.engine.globalState, report()).toBe('synced');
+    }
+    const texts = new Set([...cloudLive.values()].map((s) => s.text));
+    const lost = [...lastSaved.entries()].filter(
+      ([, text]) => !texts.has(text) && !replaced.has(text),
+    );
+    expect(lost, `texts lost; ${report()}`).toEqual([]);
+    console.info(
+      `[sync convergence] ${report()}, ${cloudLive.size} live scripts, outcome: converged`,
+    );
+  });
+});
