@@ -373,6 +373,24 @@ export class ScriptSyncEngine {
     });
   }
 
+  /**
+   * Queues every script whose sync record says it holds a change that has no operation yet (the
+   * app stopped between saving and queuing). Returns the number queued.
+   */
+  async enqueueMarkedLocalChanges(): Promise<number> {
+    return this.local.transaction(async (tx) => {
+      const ops = await tx.listOutbox();
+      const scripts = new Set((await tx.listScripts()).map((script) => script.id));
+      let queued = 0;
+      for (const meta of await tx.listMeta()) {
+        if (!meta.dirty || meta.tombstoned || !scripts.has(meta.id)) continue;
+        if (ops.some((op) => op.scriptId === meta.id)) continue;
+        if (await this.enqueueUpsertIn(tx, meta.id)) queued++;
+      }
+      return queued;
+    });
+  }
+
   /** A stored script that moved past the version the cloud last confirmed holds a change nobody queued yet. */
   private hasUnqueuedChange(script: ScriptRecord | null, meta: ScriptSyncMeta | null): boolean {
     return (
@@ -935,6 +953,7 @@ export class ScriptSyncEngine {
       await this.reviveDeadOutboxForRetry();
       await this.ensureFirstUploadEnqueued();
       await this.ensureLegacyLocalBackfillEnqueued();
+      await this.enqueueMarkedLocalChanges();
       await this.ensureFullCloudReconcile();
       await this.pull();
       await this.drainOutboxUntilIdle();
