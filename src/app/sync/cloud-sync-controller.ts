@@ -333,16 +333,19 @@ export class CloudSyncController {
     const engine = this.takeEngine();
     if (!engine) return Promise.resolve();
     if (this.inFlight) return this.inFlight;
-    const run = (async () => {
-      const uid = this.deps.currentUid();
-      if (uid) this.ensureRealtimeAttached(uid);
-      await this.runStep('syncNow', undefined, true, () => this.withTimeLimit(engine.syncNow()));
+    const pass = { promise: null as Promise<void> | null };
+    pass.promise = (async () => {
+      try {
+        const uid = this.deps.currentUid();
+        if (uid) this.ensureRealtimeAttached(uid);
+        await this.runStep('syncNow', undefined, true, () => this.withTimeLimit(engine.syncNow()));
+      } finally {
+        // Forgotten before any caller hears of the end, so a call after it starts a new pass.
+        if (this.inFlight === pass.promise) this.inFlight = null;
+      }
     })();
-    this.inFlight = run;
-    void run.finally(() => {
-      if (this.inFlight === run) this.inFlight = null;
-    });
-    return run;
+    this.inFlight = pass.promise;
+    return pass.promise;
   }
 
   private withTimeLimit(work: Promise<void>): Promise<void> {
@@ -512,7 +515,11 @@ export class CloudSyncController {
       if (state) {
         this.globalStateValue = state;
         this.scheduleOutboxWake();
-        if (QUIET_STATES.includes(state)) {
+        // A lasting failure is shown even while the outbox looks fine: a pull that never works is no success.
+        const lasting =
+          state !== 'offline' &&
+          shouldSurfaceFailure(this.escalation, errorClass, this.clock.nowMs());
+        if (QUIET_STATES.includes(state) && !lasting) {
           this.noticeValue = state === 'offline' ? OFFLINE_NOTICE : null;
           if (errorClass === 'retryable' || errorClass === 'unknown') this.scheduleSilentRecovery();
           this.emit();

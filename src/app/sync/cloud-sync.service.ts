@@ -4,6 +4,7 @@ import { AuthService } from '../identity/auth.service';
 import type { ScriptRecord } from '../scripts/script-model';
 import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { DOCUMENT_STORE } from '../shell/backend/backend-clients';
+import type { AppEnvironment, AppSettings } from '../shell/config/app-environment';
 import { isKnownBackendProject } from '../shell/config/feature-switches';
 import {
   CloudSyncController,
@@ -20,15 +21,24 @@ export type { SyncNotice } from './cloud-sync-rules';
 export type { AfterSyncChange, AfterSyncHook, LocalUpsertOptions } from './cloud-sync-controller';
 export { classifySyncError, shouldSurfaceFailure } from './cloud-sync-rules';
 
+/** Sync is on when the build switches it on and the backend project is one of the app's own. */
+export function isCloudSyncEnabled(
+  env: Pick<AppEnvironment, 'cloudScriptSyncEnabled'> = environment,
+  settings: AppSettings = appSettings,
+): boolean {
+  return (
+    env.cloudScriptSyncEnabled === true &&
+    isKnownBackendProject(settings.firebaseConfig.projectId, settings)
+  );
+}
+
 /** Cloud synchronisation of the signed-in user's scripts, for the whole app. */
 @Injectable({ providedIn: 'root' })
 export class CloudSyncService {
   private readonly auth = inject(AuthService);
   private readonly documents = inject(DOCUMENT_STORE);
   private readonly controller = new CloudSyncController({
-    isEnabled: () =>
-      environment.cloudScriptSyncEnabled === true &&
-      isKnownBackendProject(appSettings.firebaseConfig.projectId),
+    isEnabled: () => isCloudSyncEnabled(),
     projectId: appSettings.firebaseConfig.projectId || null,
     currentUid: () => this.auth.currentUser?.uid || null,
     documents: () => this.documents,
