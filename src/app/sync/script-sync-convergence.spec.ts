@@ -97,6 +97,8 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
       const device = pick(devices);
       const roll = random();
       const scripts = await aliveScripts(device);
+      // A library of a few dozen scripts keeps conflicts frequent and every step cheap.
+      const crowded = scripts.length >= 30;
       if (roll < 0.28 && scripts.length > 0) {
         const script = pick(scripts);
         const text = `text-${++counter}`;
@@ -108,14 +110,14 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
           lastSaved.set(`${device.name}/${script.id}`, text);
           count('edit');
         } else count('edit refused');
-      } else if (roll < 0.36 || scripts.length === 0) {
+      } else if ((roll < 0.36 && !crowded) || scripts.length === 0) {
         const id = device.newScriptId();
         const text = `text-${++counter}`;
         lastSaved.set(`${device.name}/${id}`, text);
         note(`${step} ${device.name} create ${id} ${text}`);
         await device.save(id, { title: `New ${counter}`, content: text });
         count('create');
-      } else if (roll < 0.4) {
+      } else if (roll < 0.4 || (roll < 0.36 && crowded)) {
         const script = pick(scripts);
         replaced.add(script.content);
         note(`${step} ${device.name} delete ${script.id} ${script.content}`);
@@ -165,7 +167,9 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         listeners.set(device, listen(device));
         count('restart');
       } else {
-        await Promise.race([settleAll(), new Promise((r) => setTimeout(r, 0))]);
+        // Let running work move on a little, the same way in every run of a seed.
+        for (let i = 0; i < 1 + Math.floor(random() * 20); i++)
+          await new Promise((r) => setImmediate(r));
       }
     }
 

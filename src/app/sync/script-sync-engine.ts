@@ -103,6 +103,9 @@ export class ScriptSyncEngine {
   private readonly network: SyncNetwork;
   private readonly random: () => number;
   private readonly uuid: (() => string | null) | undefined;
+  /** Every meta of the user as this engine last wrote or read it; read whole once, then kept up to date. */
+  private metaSummary: Map<string, ScriptSyncMeta> | null = null;
+  private readonly metaWrites = new WeakMap<SyncTransaction, ScriptSyncMeta[]>();
 
   constructor(options: ScriptSyncEngineOptions) {
     this.ownerUid = options.ownerUid;
@@ -156,6 +159,26 @@ export class ScriptSyncEngine {
     this.lastError = info;
   }
 
+  /**
+   * One transaction of the local store. The metas it writes reach the engine's summary of them
+   * once it has committed, so the overall state never reads every meta again.
+   */
+  private async txn<T>(work: (tx: SyncTransaction) => Promise<T>): Promise<T> {
+    let written: ScriptSyncMeta[] = [];
+    const result = await this.local.transaction((tx) => {
+      written = [];
+      this.metaWrites.set(tx, written);
+      return work(tx);
+    });
+    if (this.metaSummary) for (const meta of written) this.metaSummary.set(meta.id, meta);
+    return result;
+  }
+
+  private async putMetaIn(tx: SyncTransaction, meta: ScriptSyncMeta): Promise<void> {
+    await tx.putMeta(meta);
+    this.metaWrites.get(tx)?.push(meta);
+  }
+
   private async metaIn(tx: SyncTransaction, scriptId: string): Promise<ScriptSyncMeta> {
     return (await tx.getMeta(scriptId)) ?? defaultScriptSyncMeta(scriptId);
   }
@@ -167,7 +190,7 @@ export class ScriptSyncEngine {
     patch: Partial<ScriptSyncMeta>,
   ): Promise<ScriptSyncMeta> {
     const meta = { ...(await this.metaIn(tx, scriptId)), ...patch, id: scriptId };
-    await tx.putMeta(meta);
+    await this.putMetaIn(tx, meta);
     return meta;
   }
 
@@ -210,7 +233,7 @@ export class ScriptSyncEngine {
   // ---- user state --------------------------------------------------------------------------
 
   ensureUserState(): Promise<SyncUserState> {
-    return this.local.transaction((tx) => this.userStateIn(tx));
+    return this.txn((tx) => this.userStateIn(tx));
   }
 
   async getSyncVerificationSnapshot(): Promise<{
@@ -229,7 +252,7 @@ export class ScriptSyncEngine {
   // ---- queuing -----------------------------------------------------------------------------
 
   async enqueueUpsert(scriptId: string): Promise<void> {
-    await this.local.transaction(async (tx) => {
+    await this.txn(async (tx) => {
       await this.userStateIn(tx);
       await this.enqueueUpsertIn(tx, scriptId);
     });
@@ -290,7 +313,7 @@ export class ScriptSyncEngine {
   }
 
   async enqueueTombstone(scriptId: string, snapshot?: ScriptRecord | null): Promise<void> {
-    await this.local.transaction(async (tx) => {
+    await this.txn(async (tx) => {
       await this.userStateIn(tx);
       const meta = await this.metaIn(tx, scriptId);
       const ops = await this.scriptOps(tx, scriptId);
@@ -339,11 +362,11 @@ export class ScriptSyncEngine {
   }
 
   enqueueOwnedLocalScriptsForUpload(): Promise<number> {
-    return this.local.transaction((tx) => this.enqueueOwnedIn(tx));
+    return this.txn((tx) => this.enqueueOwnedIn(tx));
   }
 
   async ensureFirstUploadEnqueued(): Promise<number> {
-    return this.local.transaction(async (tx) => {
+    return this.txn(async (tx) => {
       const state = await this.userStateIn(tx);
       if (state.firstUploadCompleted) return 0;
       const queued = await this.enqueueOwnedIn(tx);
@@ -353,7 +376,7 @@ export class ScriptSyncEngine {
   }
 
   async ensureLegacyLocalBackfillEnqueued(): Promise<number> {
-    return this.local.transaction(async (tx) => {
+    return this.txn(async (tx) => {
       const state = await this.userStateIn(tx);
       if (state.legacyLocalBackfillVersion === COMPLETE) return 0;
       return this.enqueueOwnedIn(tx);
@@ -361,7 +384,7 @@ export class ScriptSyncEngine {
   }
 
   async markLegacyLocalBackfillCompleteIfIdle(): Promise<boolean> {
-    return this.local.transaction(async (tx) => {
+    return this.txn(async (tx) => {
       const state = await this.userStateIn(tx);
       if (state.legacyLocalBackfillVersion === COMPLETE) return true;
       if ((await tx.listOutbox()).length > 0) return false;
@@ -440,7 +463,7 @@ export class ScriptSyncEngine {
   }
 
   async reviveDeadOutboxForRetry(): Promise<number> {
-    const revived = await this.local.transaction(async (tx) => {
+    const revived = await this.txn(async (tx) => {
       let count = 0;
       for (const op of await tx.listOutbox()) {
         if (op.status !== 'dead') continue;
@@ -455,7 +478,7 @@ export class ScriptSyncEngine {
 
   /** Pushes one operation as it is stored now; answers whether it was pushed (a vanished one is skipped). */
   async pushOne(listed: SyncOutboxOp): Promise<boolean> {
-    const claimed = await this.local.transaction(async (tx) => {
+    const claimed = await this.txn(async (tx) => {
       const op = await tx.getOutbox(listed.id);
       if (!op || op.status === 'dead') return null;
       const inFlight: SyncOutboxOp = { ...op, status: 'in_flight', attempts: op.attempts + 1 };
@@ -506,7 +529,7 @@ export class ScriptSyncEngine {
           await this.landPush(op, outcome.resultingRevision, claimed.script);
           break;
         case 'conflict':
-          await this.local.transaction(async (tx) => {
+          await this.txn(async (tx) => {
             for (const other of await this.scriptOps(tx, op.scriptId))
               await tx.deleteOutbox(other.id);
             await this.handleConflictIn(tx, op, await this.metaIn(tx, op.scriptId), outcome.cloud);
@@ -549,7 +572,7 @@ export class ScriptSyncEngine {
     revision: number,
     pushed: ScriptRecord | null,
   ): Promise<void> {
-    await this.local.transaction(async (tx) => {
+    await this.txn(async (tx) => {
       await tx.deleteOutbox(op.id);
       const opCreated = op.createdAt;
       const remaining: SyncOutboxOp[] = [];
@@ -607,7 +630,7 @@ export class ScriptSyncEngine {
   }
 
   private async retryLater(op: SyncOutboxOp, message: string): Promise<void> {
-    await this.local.transaction(async (tx) => {
+    await this.txn(async (tx) => {
       const stored = await tx.getOutbox(op.id);
       if (!stored) return;
       await tx.putOutbox({
@@ -634,7 +657,7 @@ export class ScriptSyncEngine {
   }
 
   async failOp(op: SyncOutboxOp, message: string): Promise<void> {
-    await this.local.transaction(async (tx) => {
+    await this.txn(async (tx) => {
       const stored = await tx.getOutbox(op.id);
       if (!stored) return;
       await tx.putOutbox({
@@ -694,7 +717,7 @@ export class ScriptSyncEngine {
     meta: ScriptSyncMeta,
     cloud: CloudScriptDocument,
   ): Promise<void> {
-    await this.local.transaction((tx) => this.handleConflictIn(tx, op, meta, cloud));
+    await this.txn((tx) => this.handleConflictIn(tx, op, meta, cloud));
   }
 
   /** The cloud wins; a local version that differs survives as a conflict copy. */
@@ -739,7 +762,7 @@ export class ScriptSyncEngine {
       createdAt: now,
       updatedAt: now,
     });
-    await tx.putMeta({
+    await this.putMetaIn(tx, {
       ...defaultScriptSyncMeta(id),
       isConflictCopy: true,
       conflictOf: local.id,
@@ -774,7 +797,7 @@ export class ScriptSyncEngine {
   }
 
   async applyPulledDocument(document: CloudScriptDocument, tombstones: Set<string>): Promise<void> {
-    await this.local.transaction((tx) => this.applyPulledIn(tx, document, tombstones));
+    await this.txn((tx) => this.applyPulledIn(tx, document, tombstones));
   }
 
   private async applyPulledIn(
@@ -848,11 +871,11 @@ export class ScriptSyncEngine {
           FULL_RECONCILE_PAGE_SIZE,
           pageCursor,
         );
-        applied += await this.local.transaction((tx) => this.walkIn(tx, docs, tombstones, cursor));
+        applied += await this.txn((tx) => this.walkIn(tx, docs, tombstones, cursor));
         if (!nextCursorDocId) break;
         pageCursor = nextCursorDocId;
       }
-      await this.local.transaction((tx) =>
+      await this.txn((tx) =>
         this.patchUserState(
           tx,
           { fullCloudReconcileVersion: COMPLETE },
@@ -879,7 +902,7 @@ export class ScriptSyncEngine {
       // Whatever a skipped realtime apply missed is later than the cursor, so this pull covers it.
       this.remoteGap = false;
       const docs = await this.firestore.pullSince(this.ownerUid, state.lastPullServerUpdatedAt);
-      const applied = await this.local.transaction(async (tx) => {
+      const applied = await this.txn(async (tx) => {
         const current = await this.userStateIn(tx);
         const tombstones = new Set(current.observedTombstoneIds);
         const cursor = { value: current.lastPullServerUpdatedAt };
@@ -909,7 +932,7 @@ export class ScriptSyncEngine {
     this.applyingRemote = true;
     try {
       const fromCache = options.fromCache === true;
-      const applied = await this.local.transaction(async (tx) => {
+      const applied = await this.txn(async (tx) => {
         const state = await this.userStateIn(tx);
         const tombstones = new Set(state.observedTombstoneIds);
         const cursor = { value: state.lastPullServerUpdatedAt };
@@ -949,6 +972,8 @@ export class ScriptSyncEngine {
 
   async syncNow(): Promise<void> {
     this.globalState = 'syncing';
+    // A full synchronisation reads every meta afresh: another tab may have written some.
+    this.metaSummary = null;
     try {
       await this.reviveDeadOutboxForRetry();
       await this.ensureFirstUploadEnqueued();
@@ -966,10 +991,12 @@ export class ScriptSyncEngine {
   }
 
   async refreshGlobalState(): Promise<SyncGlobalState> {
-    const { metas, ops } = await this.local.transaction(async (tx) => ({
-      metas: await tx.listMeta(),
-      ops: await tx.listOutbox(),
-    }));
+    const { metas, ops } = await this.txn(async (tx) => {
+      const outbox = await tx.listOutbox();
+      if (!this.metaSummary)
+        this.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
+      return { metas: [...this.metaSummary.values()], ops: outbox };
+    });
     const derived = deriveGlobalState({
       online: this.online(),
       metas,
