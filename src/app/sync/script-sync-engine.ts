@@ -401,7 +401,7 @@ export class ScriptSyncEngine {
    * app stopped between saving and queuing). Returns the number queued.
    */
   async enqueueMarkedLocalChanges(): Promise<number> {
-    return this.local.transaction(async (tx) => {
+    return this.txn(async (tx) => {
       const ops = await tx.listOutbox();
       const scripts = new Set((await tx.listScripts()).map((script) => script.id));
       let queued = 0;
