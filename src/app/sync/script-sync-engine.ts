@@ -403,10 +403,13 @@ export class ScriptSyncEngine {
   async enqueueMarkedLocalChanges(): Promise<number> {
     return this.txn(async (tx) => {
       const ops = await tx.listOutbox();
-      const scripts = new Set((await tx.listScripts()).map((script) => script.id));
+      const scripts = new Map((await tx.listScripts()).map((script) => [script.id, script]));
       let queued = 0;
       for (const meta of await tx.listMeta()) {
-        if (!meta.dirty || meta.tombstoned || !scripts.has(meta.id)) continue;
+        const script = scripts.get(meta.id);
+        if (!script || !meta.dirty || meta.tombstoned) continue;
+        // Only a script that moved past the version the cloud confirmed holds a saved change.
+        if (script.updatedAt === meta.syncedUpdatedAt) continue;
         if (ops.some((op) => op.scriptId === meta.id)) continue;
         if (await this.enqueueUpsertIn(tx, meta.id)) queued++;
       }
@@ -978,7 +981,6 @@ export class ScriptSyncEngine {
       await this.reviveDeadOutboxForRetry();
       await this.ensureFirstUploadEnqueued();
       await this.ensureLegacyLocalBackfillEnqueued();
-      await this.enqueueMarkedLocalChanges();
       await this.ensureFullCloudReconcile();
       await this.pull();
       await this.drainOutboxUntilIdle();
