@@ -121,7 +121,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         const script = pick(scripts);
         replaced.add(script.content);
         note(`${step} ${device.name} delete ${script.id} ${script.content}`);
-        await device.remove(script.id);
+        await device.remove(script.id, script);
         count('delete');
       } else if (roll < 0.45) {
         const script = pick(scripts);
@@ -195,7 +195,10 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
       cloudLive.set(parsed.id, { title: parsed.title, text, favorite: parsed.favorite });
     }
     const report = () => `seed ${SEED}, ops ${OPS}, ${JSON.stringify(stats)}`;
-    if (env['SYNC_TRACE']) console.info(trace.join('\n'));
+    if (env['SYNC_TRACE'])
+      console.info(
+        trace.filter((l) => !env['SYNC_WATCH'] || l.includes(env['SYNC_WATCH'])).join('\n'),
+      );
     expect(failures, report()).toEqual([]);
     for (const device of devices) {
       const local = new Map(

@@ -450,7 +450,7 @@ describe('pulling and conflicts', () => {
     expect((await copies(a)).map((s) => s.content)).toEqual(['Still writing on b']);
   });
 
-  it('lets the cloud win over a deletion made on an older revision', async () => {
+  it('carries out a deletion made on an older revision, keeping the newer cloud version as a copy', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);
     b.cloud.setOffline(true);
@@ -459,8 +459,25 @@ describe('pulling and conflicts', () => {
     await a.engine.syncNow();
     b.cloud.setOffline(false);
     await b.engine.syncNow();
-    expect((await b.script('s1'))?.content).toBe('Newer on a');
-    expect(await copies(b)).toEqual([]);
+    await a.engine.syncNow();
+    for (const d of [a, b]) {
+      expect(await d.script('s1')).toBeUndefined();
+      expect((await copies(d)).map((s) => s.content)).toEqual(['Newer on a']);
+    }
+    expect(await cloudDoc('s1')).toMatchObject({ deleted: true, revision: 3 });
+  });
+
+  it('keeps a cloud version that arrived after the user saw the script, when the user deletes it', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    const seen = (await b.script('s1'))!;
+    await a.save('s1', { content: 'Arrived meanwhile' });
+    await a.engine.syncNow();
+    await b.engine.pull();
+    await b.engine.enqueueTombstone('s1', seen);
+    await b.engine.syncNow();
+    expect((await copies(b)).map((s) => s.content)).toEqual(['Arrived meanwhile']);
+    expect(await cloudDoc('s1')).toMatchObject({ deleted: true });
   });
 });
 

@@ -292,6 +292,8 @@ export class ScriptSyncEngine {
   private async enqueueUpsertIn(tx: SyncTransaction, scriptId: string): Promise<boolean> {
     const meta = await this.metaIn(tx, scriptId);
     if (meta.isConflictCopy && meta.tombstoned) return false;
+    // Gone before its change was queued (a deletion from the cloud came first): nothing to upload.
+    if (!(await tx.getScript(scriptId))) return false;
     const ops = await this.scriptOps(tx, scriptId);
     // Only a change no push has carried yet may be rewritten; an attempted one may have landed.
     const fresh = ops.filter((op) => op.status === 'pending' && op.attempts === 0);
@@ -316,6 +318,11 @@ export class ScriptSyncEngine {
     await this.txn(async (tx) => {
       await this.userStateIn(tx);
       const meta = await this.metaIn(tx, scriptId);
+      // The user deleted the version they saw; a version that reached this device since (from the
+      // cloud) is not theirs to drop, so it stays as a copy.
+      const stored = snapshot ? await tx.getScript(scriptId) : null;
+      if (stored && snapshot && !sameVisibleContent(stored, snapshot))
+        await this.preserveIn(tx, stored);
       const ops = await this.scriptOps(tx, scriptId);
       const attempted = ops.filter(
         (op) => op.status !== 'dead' && (op.status === 'in_flight' || op.attempts > 0),
@@ -533,9 +540,21 @@ export class ScriptSyncEngine {
           break;
         case 'conflict':
           await this.txn(async (tx) => {
-            for (const other of await this.scriptOps(tx, op.scriptId))
-              await tx.deleteOutbox(other.id);
-            await this.handleConflictIn(tx, op, await this.metaIn(tx, op.scriptId), outcome.cloud);
+            const ops = await this.scriptOps(tx, op.scriptId);
+            for (const other of ops) await tx.deleteOutbox(other.id);
+            // The latest change decides: a script brought back after its deletion is an upload.
+            const latest = ops.filter((other) => other.status !== 'dead').at(-1) ?? op;
+            const settled = {
+              ...op,
+              type: latest.type,
+              scriptSnapshot: op.scriptSnapshot ?? latest.scriptSnapshot,
+            };
+            await this.handleConflictIn(
+              tx,
+              settled,
+              await this.metaIn(tx, op.scriptId),
+              outcome.cloud,
+            );
           });
           break;
         case 'uncertain':
@@ -731,6 +750,25 @@ export class ScriptSyncEngine {
     cloud: CloudScriptDocument,
   ): Promise<void> {
     const local = (await tx.getScript(op.scriptId)) ?? op.scriptSnapshot ?? null;
+    if (op.type === 'tombstone' && !cloud.deleted) {
+      // The deletion stands (the scripts store drops the record anyway); a version the user never
+      // saw stays as a copy, and the deletion is queued again on the cloud's revision.
+      if (!local || !isSameScriptContent(local, cloud))
+        await this.preserveIn(tx, mergeCloudDocument(cloud, null));
+      for (const other of await this.scriptOps(tx, op.scriptId)) await tx.deleteOutbox(other.id);
+      const tombstone = this.newOp(op.scriptId, 'tombstone', cloud.revision, []);
+      tombstone.scriptSnapshot = local ?? mergeCloudDocument(cloud, null);
+      await tx.putOutbox(tombstone);
+      await tx.deleteScript(op.scriptId);
+      await this.patchMeta(tx, op.scriptId, {
+        cloudRevision: cloud.revision,
+        tombstoned: true,
+        dirty: true,
+        syncState: this.queuedState(),
+        lastError: CONFLICT_MESSAGE,
+      });
+      return;
+    }
     await this.applyCloudIn(tx, cloud, local);
     const same = !local || isSameScriptContent(local, cloud);
     if (local && !same && op.type === 'upsert') await this.preserveIn(tx, local);
@@ -756,7 +794,10 @@ export class ScriptSyncEngine {
       const copy = await tx.getScript(meta.id);
       if (copy && sameVisibleContent(copy, { ...local, title })) return;
     }
-    const id = this.createConflictCopyId(local.id);
+    let id = this.createConflictCopyId(local.id);
+    // A copy never takes the place of another script, however unlikely the id's random part repeats.
+    while ((await tx.getScript(id)) || (await tx.getMeta(id)))
+      id = this.createConflictCopyId(local.id);
     await tx.saveScript({
       ...local,
       id,
@@ -845,10 +886,11 @@ export class ScriptSyncEngine {
           op.status !== 'dead' && op.attempts > 0 && op.baseRevision + 1 === document.revision,
       );
     if (echo) return; // this device's own push, whose answer is still to come
-    const waiting = ops.find((op) => op.status !== 'dead') ?? ops[0];
+    // The latest change decides: a deletion, or a script brought back after one.
+    const waiting = ops.filter((op) => op.status !== 'dead').at(-1) ?? ops.at(-1);
     const op: SyncOutboxOp = {
       ...(waiting ?? this.newOp(id, 'upsert', meta.cloudRevision, [])),
-      type: local ? 'upsert' : 'tombstone',
+      type: waiting?.type ?? (local ? 'upsert' : 'tombstone'),
     };
     for (const other of ops) await tx.deleteOutbox(other.id);
     await this.handleConflictIn(tx, op, meta, document);

@@ -88,7 +88,8 @@ export class SyncDevice {
   }
 
   async script(id: string): Promise<ScriptRecord | undefined> {
-    return (await (await this.opener.open(this.uid)).get(SCRIPTS_STORE, id)) as ScriptRecord | undefined;
+    return (await (await this.opener.open(this.uid)).get(SCRIPTS_STORE, id)) as
+      ScriptRecord | undefined;
   }
 
   /**
@@ -124,10 +125,13 @@ export class SyncDevice {
     return record;
   }
 
-  /** Deletes a script as the scripts store does: the tombstone is queued first, then the record goes. */
-  async remove(id: string): Promise<void> {
+  /**
+   * Deletes a script as the scripts store does: the tombstone is queued first, with the version
+   * the user saw (`seen`, else the stored one), then the record goes.
+   */
+  async remove(id: string, seen?: ScriptRecord): Promise<void> {
     const db = await this.opener.open(this.uid);
-    const current = (await db.get(SCRIPTS_STORE, id)) as ScriptRecord | undefined;
+    const current = seen ?? ((await db.get(SCRIPTS_STORE, id)) as ScriptRecord | undefined);
     if (!current) return;
     await this.engine.enqueueTombstone(id, current);
     await (await this.opener.open(this.uid)).delete(SCRIPTS_STORE, id);
