@@ -76,13 +76,13 @@ describe('the scripts store on live sync', () => {
         'revision'
       ];
     await vi.waitFor(async () => expect(await revision()).toBeGreaterThanOrEqual(2));
-    await vi.waitFor(async () =>
-      expect(
-        (await backend.documents().get(`users/${cloud.uid}/scripts/${script.id}`)).data()?.[
-          'sections'
-        ][0].text,
-      ).toBe('autosave 9'),
-    );
+    const cloudText = async () => {
+      const data = (
+        await backend.documents().get(`users/${cloud.uid}/scripts/${script.id}`)
+      ).data();
+      return (data?.['sections'] as { text: string }[] | undefined)?.[0]?.text;
+    };
+    await vi.waitFor(async () => expect(await cloudText()).toBe('autosave 9'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reloads).not.toHaveBeenCalled();
     times.sort((a, b) => a - b);
