@@ -22,7 +22,12 @@ function angularFileReplacements(): Plugin {
 export default defineConfig({
   plugins: [angularFileReplacements()],
   oxc: false,
-  esbuild: { target: 'es2022', tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } } },
+  esbuild: {
+    target: 'es2022',
+    tsconfigRaw: {
+      compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false },
+    },
+  },
   test: {
     include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     environment: 'jsdom',

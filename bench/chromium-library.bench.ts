@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
 import { heapAfterGc, newBenchContext, profiled, scriptingOf, settle } from './support/browser-app';
@@ -440,14 +440,7 @@ describe('library in Chromium (the built local app, real IndexedDB)', () => {
     const server = await serveStatic(resolve(APP_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_FLAGS],
     });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

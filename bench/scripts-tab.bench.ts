@@ -8,7 +8,7 @@ import { ActionSheetController, AlertController, ToastController } from '@ionic/
 import { combineLatest } from 'rxjs';
 import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
 import { HomePage } from '../src/app/scripts/home/home.page';
-import { ScriptsPage } from '../src/app/scripts/scripts-library/scripts.page';
+import { ScriptsLibraryPage } from '../src/app/scripts/scripts-library/scripts-library.page';
 import { AppNavigation } from '../src/app/shell/navigation/app-navigation';
 import { LIBRARY, SEARCH_TERM, makeLibrary } from './support/fixtures';
 import { BENCH_UID, benchUser, createNodeStore, seedScripts } from './support/node-store';
@@ -55,7 +55,7 @@ describe('Scripts tab in Node (view state of the real pages, no rendering)', () 
     const openScriptsPage = () => {
       const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
       pages.push(injector);
-      const page = runInInjectionContext(injector, () => new ScriptsPage());
+      const page = runInInjectionContext(injector, () => new ScriptsLibraryPage());
       page.visibleItems();
       return page;
     };
@@ -64,7 +64,7 @@ describe('Scripts tab in Node (view state of the real pages, no rendering)', () 
     const search: number[] = [];
     const sortAz: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      let page!: ScriptsPage;
+      let page!: ScriptsLibraryPage;
       const opening = time(() => (page = openScriptsPage()));
       const searched = time(() => {
         page.setSearch(SEARCH_TERM);

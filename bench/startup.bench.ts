@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
@@ -12,7 +12,8 @@ const BASELINE_DIR = process.env['BENCH_BASELINE_DIST'] ?? 'dist/bench-baseline/
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 
 /** Static imports in a built chunk (`import{a}from"./chunk-X.js"`, `export*from"./x.js"`), not `import()`. */
-const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const STATIC_IMPORT =
+  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
 /**
  * Bytes of the scripts the first screen needs before it can run, gzipped: the entry points of
@@ -32,9 +33,13 @@ function initialScriptBytes(dir: string): number {
   };
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
   while (pending.length > 0) {
-    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT)) add(m[1]);
+    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT))
+      add(m[1]);
   }
-  return [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  return [...files].reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
 }
 
 /** Milliseconds from navigation start to the first shown screen, with the CPU slowed down 4x. */
@@ -46,21 +51,34 @@ async function firstScreenTime(browser: Browser, url: string): Promise<number> {
   await page.addInitScript(() => {
     const w = window as unknown as { __firstScreenAt?: number };
     const check = () => {
-      const screen = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-invisible) ion-content');
+      const screen = document.querySelector(
+        'ion-router-outlet .ion-page:not(.ion-page-invisible) ion-content',
+      );
       if (screen && !w.__firstScreenAt) {
         w.__firstScreenAt = performance.now();
         observer.disconnect();
       }
     };
     const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const at = await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+    null,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  const at = await page.evaluate(
+    () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+  );
   await context.close();
   return at;
 }
@@ -71,7 +89,7 @@ describe('start-up', () => {
     const baseline = await serveStatic(resolve(BASELINE_DIR));
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...CHROMIUM_FLAGS],
     });
     try {
       const appTimes: number[] = [];

@@ -1,5 +1,13 @@
 import type { Page } from 'playwright-core';
-import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
+import {
+  baseUrl,
+  currentPath,
+  expectNoConsoleErrors,
+  openApp,
+  shot,
+  type AppHandle,
+} from './support/app';
+import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
 interface SeedSection {
@@ -7,68 +15,47 @@ interface SeedSection {
   text: string;
 }
 
-/** Writes a script into the signed-in user's local database, as the scripts store keeps it. */
+/** Writes a script for the signed-in user through the scripts store. */
 async function writeScript(page: Page, title: string, sections: SeedSection[]): Promise<string> {
   return page.evaluate(
-    async ({ title, sections }) => {
-      const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
-      if (!uid) throw new Error('Nobody is signed in');
-      const now = Date.now();
-      const list = sections.map((s, order) => ({ id: `sec_${crypto.randomUUID()}`, title: s.title, text: s.text, order }));
-      const content = list.map((s) => s.text).join('\n\n');
-      const words = content.trim() ? content.trim().split(/\s+/).length : 0;
-      const record = {
-        id: crypto.randomUUID(),
-        ownerUid: uid,
-        title,
-        content,
-        sections: list,
-        favorite: false,
-        source: 'manual',
-        language: 'en',
-        createdAt: now,
-        updatedAt: now,
-        wordCount: words,
-        estimatedReadingSeconds: Math.ceil((words * 60) / 130),
-        estimatedDurationSeconds: Math.ceil((words * 60) / 130),
-        status: 'saved',
-        version: 1,
-        schemaVersion: 2,
-      };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(`tavromel:${uid}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('scripts', 'readwrite');
-        tx.objectStore('scripts').put(record);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      return record.id;
+    ({ title, sections }) => {
+      const scripts = window.tavromelDev!['scripts'] as ScriptsDevHarness;
+      const list = sections.map((s, order) => ({
+        id: `sec_${order}`,
+        title: s.title,
+        text: s.text,
+        order,
+      }));
+      return scripts.create({ title, sections: list, status: 'saved' });
     },
     { title, sections },
   );
 }
 
 /** A signed-in user with one script, the editor of that script open. */
-async function openEditorWithScript(app: AppHandle, title: string, sections: SeedSection[]): Promise<string> {
+async function openEditorWithScript(
+  app: AppHandle,
+  title: string,
+  sections: SeedSection[],
+): Promise<string> {
   await signUpVerifiedUser(app.page);
   const id = await writeScript(app.page, title, sections);
   await app.page.goto(`${baseUrl()}/app/editor/${id}`);
   await waitForPath(app.page, `/app/editor/${id}`);
-  await app.page.locator('app-script-editor ion-input.script-title input').waitFor({ state: 'visible' });
+  await app.page
+    .locator('app-script-editor ion-input.script-title input')
+    .waitFor({ state: 'visible' });
   return id;
 }
 
 const titleInput = (page: Page) => page.locator('app-script-editor ion-input.script-title input');
-const textArea = (page: Page) => page.locator('app-script-editor ion-textarea.section-text textarea');
+const textArea = (page: Page) =>
+  page.locator('app-script-editor ion-textarea.section-text textarea');
 
 async function waitForIndicator(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
-    (text) => document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
+    (text) =>
+      document.querySelector('app-script-editor .save-indicator')?.textContent?.trim() === text,
     label,
     { timeout: 10_000 },
   );
@@ -98,7 +85,10 @@ describe('the script editor', () => {
     await waitForPath(page, `/app/editor/${id}`);
     await titleInput(page).waitFor({ state: 'visible' });
     await page.waitForFunction(
-      () => document.querySelector<HTMLTextAreaElement>('app-script-editor ion-textarea.section-text textarea')?.value !== '',
+      () =>
+        document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )?.value !== '',
     );
     expect(await titleInput(page).inputValue()).toBe('Launch day vlog');
     expect(await textArea(page).inputValue()).toBe('Today we open the doors of the new studio.');
@@ -109,14 +99,18 @@ describe('the script editor', () => {
 
   it('asks before Back drops unsaved edits, and "Continue editing" keeps them', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Morning routine', [{ title: 'Hook', text: 'Wake up early.' }]);
+    const id = await openEditorWithScript(app, 'Morning routine', [
+      { title: 'Hook', text: 'Wake up early.' },
+    ]);
     const { page } = app;
 
     await textArea(page).fill('Wake up early and stretch.');
     await page.locator('app-script-editor ion-back-button').click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Unsaved changes').waitFor({ state: 'visible' });
-    expect(await alert.getByText('You have unsaved edits. What would you like to do?').isVisible()).toBe(true);
+    expect(
+      await alert.getByText('You have unsaved edits. What would you like to do?').isVisible(),
+    ).toBe(true);
     await settled(page, 'ion-alert .alert-wrapper');
     await shot(page, 'editor-unsaved-changes');
 
@@ -129,7 +123,9 @@ describe('the script editor', () => {
 
   it('in a plain browser, "Launch Overlay" opens the overlay screen for the script', async () => {
     const app = await openApp('/');
-    const id = await openEditorWithScript(app, 'Product review', [{ title: 'Opening', text: 'This camera changed how I film.' }]);
+    const id = await openEditorWithScript(app, 'Product review', [
+      { title: 'Opening', text: 'This camera changed how I film.' },
+    ]);
     const { page } = app;
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
@@ -148,22 +144,32 @@ describe('the script editor', () => {
     ]);
     const { page } = app;
     await page.evaluate(() => {
-      type Native = { overlay?: { setPermission(status: string): void }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { setPermission(status: string): void };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       (native.overlay ?? native.fake!('overlay'))!.setPermission('granted');
     });
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
     await page.locator('app-script-editor .overlay-running').waitFor({ state: 'visible' });
-    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe('Overlay running');
+    expect(await page.locator('app-script-editor .overlay-running').textContent()).toBe(
+      'Overlay running',
+    );
     expect(await page.getByRole('button', { name: 'Launch Overlay' }).count()).toBe(0);
 
     const texts = await page.evaluate(() => {
-      type Native = { overlay?: { startedTexts(): string[] }; fake?(name: string): Native['overlay'] };
+      type Native = {
+        overlay?: { startedTexts(): string[] };
+        fake?(name: string): Native['overlay'];
+      };
       const native = window.tavromelDev!['native'] as Native;
       return (native.overlay ?? native.fake!('overlay'))!.startedTexts();
     });
-    expect(texts).toEqual(['Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.']);
+    expect(texts).toEqual([
+      'Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.',
+    ]);
     expect(await page.getByText('Overlay started above other apps.').isVisible()).toBe(true);
     await shot(page, 'editor-overlay-running');
     expectNoConsoleErrors(app);

@@ -26,6 +26,43 @@ describe('signing in to an existing account', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('every visit to an entry screen starts with empty fields and no message', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const account = await signUpVerifiedUser(page);
+    await signOutAtBackend(page);
+    await page.goto(new URL('/auth/sign-in', page.url()).href);
+    await waitForPath(page, '/auth/sign-in');
+    await signInThroughForm(page, { email: account.email, password: 'not-the-password' });
+    const signIn = page.locator('app-sign-in');
+    await signIn.getByRole('alert').getByText('Email or password is incorrect.').waitFor();
+
+    // Away to the reset screen (sign-in stays alive under it) and back again.
+    await signIn.getByRole('link', { name: 'Forgot password?' }).click();
+    await waitForPath(page, '/auth/forgot-password');
+    await settled(page);
+    const reset = page.locator('app-forgot-password');
+    await reset.getByLabel('Email', { exact: true }).fill('ada@example');
+    await reset.getByRole('button', { name: 'Send reset link' }).click();
+    // A mistyped address is told, and the button stays usable for the corrected one.
+    await reset.getByText('Enter a valid email address.').waitFor();
+    expect(await reset.getByRole('button', { name: 'Send reset link' }).isEnabled()).toBe(true);
+    await shot(page, 'entry-reset-invalid-email');
+    await reset.getByRole('link', { name: 'Back to sign in' }).click();
+    await waitForPath(page, '/auth/sign-in');
+    await settled(page);
+
+    expect(await signIn.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+    expect(await signIn.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    expect(await signIn.getByText('Email or password is incorrect.').count()).toBe(0);
+    await signIn.getByRole('link', { name: 'Forgot password?' }).click();
+    await waitForPath(page, '/auth/forgot-password');
+    await settled(page);
+    expect(await reset.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+    expect(await reset.getByText('Enter a valid email address.').count()).toBe(0);
+    expectNoConsoleErrors(app);
+  });
+
   it('a deep link opened while signed out ends on that address after signing in', async () => {
     const app = await openApp('/');
     const { page } = app;
@@ -54,6 +91,44 @@ describe('signing in to an existing account', () => {
     await waitForPath(page, '/app/home');
     expect(currentPath(page)).toBe('/app/home');
     expectNoConsoleErrors(app);
+  });
+});
+
+/** Tells the app the device went offline or online, without cutting the page off its own server. */
+async function setDeviceOnline(
+  page: import('playwright-core').Page,
+  online: boolean,
+): Promise<void> {
+  await page.evaluate((on) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
+    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+  }, online);
+}
+
+describe('consent restored in the background', () => {
+  it('leads on to the deep link the sign-in screen was opened with', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const account = await signUpVerifiedUser(page);
+    await signOutAtBackend(page);
+    // A device that has never cached this user's consent, signing in while offline.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('tavromel:legal-consent')) localStorage.removeItem(key);
+      }
+    });
+    await page.goto(new URL('/auth/sign-in?returnUrl=%2Fapp%2Fscripts', page.url()).href);
+    await waitForPath(page, '/auth/sign-in');
+    await settled(page);
+    await setDeviceOnline(page, false);
+    await signInThroughForm(page, account);
+    await waitForPath(page, '/auth/legal-acceptance');
+    expect(currentPath(page)).toBe('/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts');
+    await settled(page);
+
+    await setDeviceOnline(page, true);
+    await waitForPath(page, '/app/scripts');
+    expect(currentPath(page)).toBe('/app/scripts');
   });
 });
 

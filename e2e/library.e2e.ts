@@ -64,7 +64,7 @@ describe('the script library', () => {
     await editor
       .getByRole('textbox', { name: 'Section text' })
       .fill('Welcome back to the channel, today we launch.');
-    await page.waitForTimeout(1500);
+    await editor.locator('.save-indicator', { hasText: /^\s*Saved\s*$/ }).waitFor();
     await shot(page, 'library-editor-typed');
 
     // Back leaves the editor; the manual-create screen does not keep the user waiting.

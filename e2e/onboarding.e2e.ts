@@ -53,7 +53,7 @@ async function writeFirstScript(page: Page): Promise<void> {
   await editor
     .getByRole('textbox', { name: 'Section text' })
     .fill('Hello and welcome to my very first video.');
-  await page.waitForTimeout(1200);
+  await editor.locator('.save-indicator', { hasText: /^\s*Saved\s*$/ }).waitFor();
   await page.goBack();
   await waitForPath(page, '/auth/onboarding');
   await screen(page).getByRole('heading', { name: 'Read naturally over any app.' }).waitFor();
@@ -90,6 +90,31 @@ describe('onboarding', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('a returning user sent to their scripts can come back to onboarding', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpToOnboarding(page);
+    await writeFirstScript(page);
+    // As a user who already has scripts and meets onboarding afresh (another version, a new device).
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('tavromel:onboarding:v1:')) localStorage.removeItem(key);
+      }
+    });
+    await page.reload();
+    await waitForPath(page, '/auth/onboarding');
+    await screen(page).getByRole('button', { name: 'View my scripts' }).click();
+    await waitForPath(page, '/app/scripts');
+    await screen(page).getByText('My first script', { exact: true }).waitFor();
+    // Onboarding stays below the library instead of being replaced by it.
+    expect(await page.locator('app-onboarding').count()).toBe(1);
+
+    await page.goBack();
+    await waitForPath(page, '/auth/onboarding');
+    await screen(page).getByRole('heading', { name: 'Read naturally over any app.' }).waitFor();
+    expectNoConsoleErrors(app);
+  });
+
   it('with the native overlay, the granted permission and the return to the app start exactly one launch', async () => {
     const app = await openApp('/', { fakes: ['overlay'] });
     const { page } = app;
@@ -117,12 +142,14 @@ describe('onboarding', () => {
     const onboarding = screen(page);
     await onboarding.getByRole('heading', { name: 'You’re ready to create.' }).waitFor();
     await onboarding.getByText('Your script is now available while you use other apps.').waitFor();
-    await page.waitForTimeout(500);
-    const starts = await page.evaluate(() =>
-      (
-        window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
-      ).overlay.startedTexts(),
-    );
+    const startedTexts = () =>
+      page.evaluate(() =>
+        (
+          window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
+        ).overlay.startedTexts(),
+      );
+    await expect.poll(async () => (await startedTexts()).length).toBe(1);
+    const starts = await startedTexts();
     expect(starts).toHaveLength(1);
     expect(starts[0]).toContain('Hello and welcome to my very first video.');
     await shot(page, 'onboarding-success-launched');

@@ -49,8 +49,10 @@ describe('routes and the tab shell', () => {
   ])('page transitions with %s', async (_name, context, animated) => {
     const app = await openApp('/', { context });
     await waitForPath(app.page, '/auth/sign-in');
-    const setting = await app.page.evaluate(
-      () => (window as unknown as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('animated'),
+    const setting = await app.page.evaluate(() =>
+      (
+        window as unknown as { Ionic?: { config?: { get(k: string): unknown } } }
+      ).Ionic?.config?.get('animated'),
     );
     expect(setting).toBe(animated);
   });

@@ -6,7 +6,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const LOCAL_MARKERS = ['tavromel-local-backend', 'tavromelDev'];
-const FIREBASE_MARKERS = ['identitytoolkit.googleapis.com', 'firestore.googleapis.com', 'cloudfunctions.net'];
+const FIREBASE_MARKERS = [
+  'identitytoolkit.googleapis.com',
+  'firestore.googleapis.com',
+  'cloudfunctions.net',
+];
 
 function scripts(dir) {
   const files = [];
@@ -22,7 +26,8 @@ function find(dir, markers) {
   const found = new Map();
   for (const file of scripts(dir)) {
     const text = readFileSync(file, 'utf8');
-    for (const marker of markers) if (text.includes(marker)) found.set(marker, [...(found.get(marker) ?? []), file]);
+    for (const marker of markers)
+      if (text.includes(marker)) found.set(marker, [...(found.get(marker) ?? []), file]);
   }
   return found;
 }
@@ -34,7 +39,10 @@ if (!productionDir || !localDir) {
 }
 
 const problems = [];
-for (const [dir, label] of [[productionDir, 'production'], [localDir, 'local']]) {
+for (const [dir, label] of [
+  [productionDir, 'production'],
+  [localDir, 'local'],
+]) {
   if (scripts(dir).length === 0) problems.push(`${label}: no JavaScript files in ${dir}`);
 }
 if (problems.length === 0) {
@@ -42,14 +50,22 @@ if (problems.length === 0) {
   const prodFirebase = find(productionDir, FIREBASE_MARKERS);
   const localLocal = find(localDir, LOCAL_MARKERS);
   const localFirebase = find(localDir, FIREBASE_MARKERS);
-  for (const [marker, files] of prodLocal) problems.push(`production bundle contains local backend code ("${marker}" in ${files.join(', ')})`);
-  for (const [marker, files] of localFirebase) problems.push(`local bundle contains the Firebase SDK ("${marker}" in ${files.join(', ')})`);
-  if (prodFirebase.size === 0) problems.push('production bundle shows no Firebase SDK at all: is this the right directory?');
-  if (localLocal.size === 0) problems.push('local bundle shows no local backend at all: is this the right directory?');
+  for (const [marker, files] of prodLocal)
+    problems.push(
+      `production bundle contains local backend code ("${marker}" in ${files.join(', ')})`,
+    );
+  for (const [marker, files] of localFirebase)
+    problems.push(`local bundle contains the Firebase SDK ("${marker}" in ${files.join(', ')})`);
+  if (prodFirebase.size === 0)
+    problems.push('production bundle shows no Firebase SDK at all: is this the right directory?');
+  if (localLocal.size === 0)
+    problems.push('local bundle shows no local backend at all: is this the right directory?');
 }
 
 if (problems.length > 0) {
   for (const p of problems) console.error(`check-bundles: ${p}`);
   process.exit(1);
 }
-console.log('check-bundles: production carries only the Firebase adapters, local only the embedded backend.');
+console.log(
+  'check-bundles: production carries only the Firebase adapters, local only the embedded backend.',
+);

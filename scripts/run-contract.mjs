@@ -9,7 +9,12 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const projectId = 'demo-tavromel-contract';
-const firebaseBin = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'firebase.cmd' : 'firebase');
+const firebaseBin = join(
+  root,
+  'node_modules',
+  '.bin',
+  process.platform === 'win32' ? 'firebase.cmd' : 'firebase',
+);
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -26,7 +31,8 @@ function freePort() {
 async function waitUntilReady(url, emulator, timeoutMs) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (emulator.exitCode !== null || emulator.signalCode !== null || emulator.pid === undefined) return false;
+    if (emulator.exitCode !== null || emulator.signalCode !== null || emulator.pid === undefined)
+      return false;
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
       if (res.ok) return true;
@@ -63,7 +69,11 @@ function stop(child) {
 
 function run(cmd, args, env) {
   return new Promise((done) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });
 }
@@ -88,7 +98,11 @@ const emulator = spawn(firebaseBin, ['emulators:start', '--only', 'auth', '--pro
   cwd: workDir,
   detached: true,
   stdio: ['ignore', log, log],
-  env: { ...process.env, XDG_CONFIG_HOME: join(workDir, 'config'), FIREBASE_AUTH_EMULATOR_HOST: '' },
+  env: {
+    ...process.env,
+    XDG_CONFIG_HOME: join(workDir, 'config'),
+    FIREBASE_AUTH_EMULATOR_HOST: '',
+  },
 });
 
 emulator.on('error', (e) => console.error(`[contract] could not run firebase-tools: ${e.message}`));
@@ -101,17 +115,25 @@ const cleanup = async () => {
 process.on('SIGINT', () => void cleanup().then(() => process.exit(130)));
 
 try {
-  console.log(`[contract] starting the Auth emulator on 127.0.0.1:${authPort} (project ${projectId})`);
+  console.log(
+    `[contract] starting the Auth emulator on 127.0.0.1:${authPort} (project ${projectId})`,
+  );
   const ready = await waitUntilReady(`http://127.0.0.1:${authPort}/`, emulator, 90_000);
   if (!ready) {
     console.error('[contract] The Auth emulator did not start. Its output:');
     console.error(readFileSync(logFile, 'utf8'));
-    console.error('[contract] FAILED: the authentication contract must also run against the Auth emulator.');
+    console.error(
+      '[contract] FAILED: the authentication contract must also run against the Auth emulator.',
+    );
   } else {
-    status = await run('npx', ['vitest', 'run', '--config', 'vitest.contract.config.ts', ...process.argv.slice(2)], {
-      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
-      CONTRACT_FIREBASE_PROJECT: projectId,
-    });
+    status = await run(
+      'npx',
+      ['vitest', 'run', '--config', 'vitest.contract.config.ts', ...process.argv.slice(2)],
+      {
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+        CONTRACT_FIREBASE_PROJECT: projectId,
+      },
+    );
   }
 } finally {
   await cleanup();

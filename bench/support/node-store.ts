@@ -1,8 +1,9 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../../src/app/identity/auth.service';
+import { FakeAuthService, signedInUser } from '../../src/app/identity/testing/fake-auth';
 import { openDB, type IDBPDatabase } from 'idb';
 import {
   SCRIPTS_STORE,
@@ -17,24 +18,11 @@ import { provideQuietScriptChangeSink } from '../../src/app/scripts/testing/quie
 export const BENCH_UID = 'bench-user';
 
 export function benchUser(uid = BENCH_UID): AuthUser {
-  return {
-    uid,
-    email: `${uid}@example.com`,
-    displayName: 'Bench Creator',
-    emailVerified: true,
-    providerIds: ['password'],
-  };
+  return signedInUser({ uid, email: `${uid}@example.com`, displayName: 'Bench Creator' });
 }
 
 /** The signed-in user as the store follows it; `next` is the owner switch. */
-export class FakeAuth {
-  readonly subject = new BehaviorSubject<AuthUser | null>(null);
-  readonly user$ = this.subject.asObservable();
-  readonly guestMode$ = new BehaviorSubject(false).asObservable();
-  get currentUser(): AuthUser | null {
-    return this.subject.value;
-  }
-}
+export class FakeAuth extends FakeAuthService {}
 
 export interface NodeStore {
   factory: IDBFactory;

@@ -17,8 +17,20 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium was not found: install it (e.g. apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found: install it (e.g. apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }
+
+/** The launch flags of every Chromium the browser tests and the benchmarks start. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 let browser: Promise<Browser> | null = null;
 
@@ -27,14 +39,7 @@ export function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
   return browser;
 }

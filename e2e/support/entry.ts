@@ -24,14 +24,20 @@ export async function waitForPath(page: Page, path: string, timeout = 20_000): P
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 
-/** Waits until the page transition has ended and one screen is shown. */
+/** Waits until the page transition has ended and one screen is shown, with nothing still moving in. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .length === 1,
+        .length === 1 &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
   );
-  await page.waitForTimeout(100);
 }
 
 /** Fills the sign-up form and ticks the agreement (on its box, not on a link of its label). */

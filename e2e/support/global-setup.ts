@@ -21,7 +21,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!dir) {
     temporary = mkdtempSync(join(tmpdir(), 'tavromel-e2e-'));
     execFileSync('node', ['scripts/write-settings.mjs'], { stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', temporary], { stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', temporary], {
+      stdio: 'inherit',
+    });
     dir = join(temporary, 'browser');
   }
   dir = resolve(dir);

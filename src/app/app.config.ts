@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
@@ -12,11 +13,14 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { appRoutes } from './app.routes';
+import { PostAuthRouter } from './entry/post-auth-router';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
-import { SCRIPT_CHANGE_SINK } from './scripts/scripts.service';
-import { createOverlayBridge } from './shell/create-overlay-bridge';
+import { offerScriptsToDevHarness } from './scripts/scripts-dev-harness';
+import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
+import { createOverlayBridge } from './overlay/create-overlay-bridge';
+import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
-import { startAppServices } from './shell/start-app-services';
+import { startAppServices } from './start-app-services';
 import { CloudSyncService } from './sync/cloud-sync.service';
 
 export const appConfig: ApplicationConfig = {
@@ -29,6 +33,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(PreloadAllModules)),
     { provide: OVERLAY_BRIDGE, useFactory: createOverlayBridge },
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
+    { provide: PostAuthNavigation, useExisting: PostAuthRouter },
     provideAppInitializer(startAppServices),
+    provideAppInitializer(() => offerScriptsToDevHarness(inject(ScriptsService))),
   ],
 };

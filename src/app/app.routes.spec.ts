@@ -15,6 +15,7 @@ import {
 import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
 import type { AuthUser } from './identity/auth-user';
+import { FakeAuthService, signedInUser } from './identity/testing/fake-auth';
 import { AuthService } from './identity/auth.service';
 
 // The legal and onboarding gates have their own tests; here they admit unless a test answers for them.
@@ -22,7 +23,7 @@ const gates = vi.hoisted(() => ({
   legalAccepted: null as CanActivateFn | null,
   onboardingComplete: null as CanActivateFn | null,
 }));
-vi.mock('./shell/guards/gate-guards', () => {
+vi.mock('./entry/guards/gate-guards', () => {
   const admit: CanActivateFn = () => true;
   return {
     legalAcceptedGuard: ((route, state) =>
@@ -54,16 +55,10 @@ function withStubScreens(routes: Routes): Routes {
   });
 }
 
-const user = (emailVerified: boolean): AuthUser => ({
-  uid: 'u1',
-  email: 'ada@example.com',
-  displayName: 'Ada',
-  emailVerified,
-  providerIds: ['password'],
-});
+const user = (emailVerified: boolean): AuthUser => signedInUser({ emailVerified });
 
 describe('route table', () => {
-  let auth: { currentUser: AuthUser | null; whenAuthReady: () => Promise<void> };
+  let auth: FakeAuthService;
 
   // The real screens are never drawn here; settle their templates so the router does not fetch them.
   beforeAll(() => resolveComponentResources(async () => ''));
@@ -72,7 +67,7 @@ describe('route table', () => {
     leaveAnswer = true;
     gates.legalAccepted = null;
     gates.onboardingComplete = null;
-    auth = { currentUser: user(true), whenAuthReady: () => Promise.resolve() };
+    auth = new FakeAuthService(user(true));
     TestBed.configureTestingModule({
       providers: [
         provideRouter(withStubScreens(appRoutes)),
@@ -116,6 +111,14 @@ describe('route table', () => {
   ])('user %j opening %s lands on %s', async (current, url, expected) => {
     auth.currentUser = current;
     expect(await open(url)).toBe(expected);
+  });
+
+  it('opens the start screen before the sign-in state is restored, so it can say so', async () => {
+    auth.whenAuthReady = () => new Promise<void>(() => undefined);
+    const harness = await RouterTestingHarness.create();
+    const navigation = harness.navigateByUrl('/');
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+    await navigation;
   });
 
   it('takes the work-area answers in list order: a late legal refusal beats an earlier onboarding redirect', async () => {
@@ -197,7 +200,7 @@ describe('route table screens', () => {
       'app/manage-profile': 'ManageProfilePage',
       app: 'TabsPage',
       'app/home': 'HomePage',
-      'app/scripts': 'ScriptsPage',
+      'app/scripts': 'ScriptsLibraryPage',
       'app/create': 'CreatePage',
       'app/tools': 'ToolsPage',
       'app/templates': 'TemplatesPage',

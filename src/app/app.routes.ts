@@ -1,20 +1,20 @@
 import type { Routes } from '@angular/router';
 import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
-import { ScriptsPage } from './scripts/scripts-library/scripts.page';
-import { ToolsPage } from './scripts/tools/tools.page';
+import { ScriptsLibraryPage } from './scripts/scripts-library/scripts-library.page';
+import { ToolsPage } from './shell/tools/tools.page';
 import {
   authReadyGuard,
   signedInVerifiedGuard,
   signedOutOnlyGuard,
   verifyEmailPageGuard,
-} from './shell/guards/entry-guards';
+} from './entry/guards/entry-guards';
 import {
   legalAcceptancePageGuard,
   legalAcceptedGuard,
   onboardingCompleteGuard,
   onboardingPageGuard,
-} from './shell/guards/gate-guards';
+} from './entry/guards/gate-guards';
 import { pendingChangesGuard } from './shell/guards/pending-changes.guard';
 import { TabsPage } from './shell/tabs/tabs.page';
 
@@ -22,24 +22,24 @@ export const appRoutes: Routes = [
   {
     path: 'auth/sign-in',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-in/sign-in.page').then((m) => m.SignInPage),
+    loadComponent: () => import('./entry/sign-in/sign-in.page').then((m) => m.SignInPage),
   },
   {
     path: 'auth/sign-up',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
-    loadComponent: () => import('./identity/sign-up/sign-up.page').then((m) => m.SignUpPage),
+    loadComponent: () => import('./entry/sign-up/sign-up.page').then((m) => m.SignUpPage),
   },
   {
     path: 'auth/verify-email',
     canActivate: [authReadyGuard, verifyEmailPageGuard],
     loadComponent: () =>
-      import('./identity/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
+      import('./entry/verify-email/verify-email.page').then((m) => m.VerifyEmailPage),
   },
   {
     path: 'auth/forgot-password',
     canActivate: [authReadyGuard, signedOutOnlyGuard],
     loadComponent: () =>
-      import('./identity/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+      import('./entry/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'auth/legal-acceptance',
@@ -123,27 +123,27 @@ export const appRoutes: Routes = [
         component: TabsPage,
         children: [
           { path: 'home', component: HomePage },
-          { path: 'scripts', component: ScriptsPage },
+          { path: 'scripts', component: ScriptsLibraryPage },
           { path: 'create', component: CreatePage },
           { path: 'tools', component: ToolsPage },
           {
             path: 'templates',
             loadComponent: () =>
-              import('./templates/my-templates/templates.page').then((m) => m.TemplatesPage),
+              import('./templates/templates/templates.page').then((m) => m.TemplatesPage),
           },
           {
             path: 'account',
             loadComponent: () =>
-              import('./account/account-tab/account.page').then((m) => m.AccountPage),
+              import('./account/account/account.page').then((m) => m.AccountPage),
           },
         ],
       },
     ],
   },
   {
+    // The start screen waits for the sign-in state itself, so the user sees what is happening.
     path: '',
-    canActivate: [authReadyGuard],
-    loadComponent: () => import('./shell/startup/startup.page').then((m) => m.StartupPage),
+    loadComponent: () => import('./entry/startup/startup.page').then((m) => m.StartupPage),
   },
   { path: '**', redirectTo: '' },
 ];

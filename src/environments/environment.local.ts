@@ -14,7 +14,7 @@ export const appSettings: AppSettings = {
     messagingSenderId: '000000000000',
     appId: 'demo-tavromel-app',
   },
-  siteUrl: 'https://tavromel.example',
+  siteUrl: 'https://www.tavromel.example',
   knownBackendProjectIds: ['demo-tavromel'],
   updateDownloadHosts: ['tavromel.example', 'www.tavromel.example'],
 };

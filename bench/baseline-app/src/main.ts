@@ -22,7 +22,9 @@ import { addCircle, construct, document, home, person } from 'ionicons/icons';
 @Component({
   selector: 'bench-home',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding"><h1 data-first-screen>Baseline</h1></ion-content>`,
 })
 class BenchHomePage {}
@@ -30,13 +32,25 @@ class BenchHomePage {}
 @Component({
   selector: 'bench-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
-  template: `<ion-tabs><ion-tab-bar slot="bottom">
-    <ion-tab-button tab="home"><ion-icon name="home"></ion-icon><ion-label>Home</ion-label></ion-tab-button>
-    <ion-tab-button tab="scripts"><ion-icon name="document"></ion-icon><ion-label>Scripts</ion-label></ion-tab-button>
-    <ion-tab-button tab="create"><ion-icon name="add-circle"></ion-icon><ion-label>Create</ion-label></ion-tab-button>
-    <ion-tab-button tab="tools"><ion-icon name="construct"></ion-icon><ion-label>Tools</ion-label></ion-tab-button>
-    <ion-tab-button tab="account"><ion-icon name="person"></ion-icon><ion-label>Account</ion-label></ion-tab-button>
-  </ion-tab-bar></ion-tabs>`,
+  template: `<ion-tabs
+    ><ion-tab-bar slot="bottom">
+      <ion-tab-button tab="home"
+        ><ion-icon name="home"></ion-icon><ion-label>Home</ion-label></ion-tab-button
+      >
+      <ion-tab-button tab="scripts"
+        ><ion-icon name="document"></ion-icon><ion-label>Scripts</ion-label></ion-tab-button
+      >
+      <ion-tab-button tab="create"
+        ><ion-icon name="add-circle"></ion-icon><ion-label>Create</ion-label></ion-tab-button
+      >
+      <ion-tab-button tab="tools"
+        ><ion-icon name="construct"></ion-icon><ion-label>Tools</ion-label></ion-tab-button
+      >
+      <ion-tab-button tab="account"
+        ><ion-icon name="person"></ion-icon><ion-label>Account</ion-label></ion-tab-button
+      >
+    </ion-tab-bar></ion-tabs
+  >`,
 })
 class BenchTabsPage {
   constructor() {
@@ -67,5 +81,9 @@ const routes: Routes = [
 ];
 
 bootstrapApplication(BenchRoot, {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'md' }), provideRouter(routes)],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes),
+  ],
 }).catch((err) => console.error(err));

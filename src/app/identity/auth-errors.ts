@@ -7,7 +7,7 @@ export const VERIFICATION_EMAIL_COOLDOWN_MS = 60_000;
 export const PASSWORD_MIN_LENGTH = 6;
 
 export const AUTH_UNAVAILABLE_MESSAGE = 'Sign-in is temporarily unavailable. Try again later.';
-export const GENERIC_AUTH_MESSAGE = 'Something went wrong. Please try again.';
+const GENERIC_AUTH_MESSAGE = 'Something went wrong. Please try again.';
 export const WEAK_PASSWORD_MESSAGE = `Use a stronger password (at least ${PASSWORD_MIN_LENGTH} characters).`;
 export const DISPLAY_NAME_TOO_LONG_MESSAGE = `Use a shorter display name (at most ${DISPLAY_NAME_MAX_LENGTH} characters).`;
 export const GOOGLE_SIGN_IN_CANCELLED_MESSAGE = 'Google sign-in was cancelled.';
@@ -58,7 +58,6 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   'auth/invalid-api-key': AUTH_UNAVAILABLE_MESSAGE,
   'auth/configuration-not-found': AUTH_UNAVAILABLE_MESSAGE,
 };
-
 
 /** Turns an authentication failure into a message that can be shown unchanged. */
 export function mapAuthError(error: unknown): string {

@@ -267,6 +267,15 @@ describe('AuthService mails', () => {
     expect(backend.callsTo('sendEmailVerification')).toHaveLength(3);
   });
 
+  it('keeps the verification-mail cooldown per account', async () => {
+    const { auth, backend } = await started();
+    backend.report(makeUser({ uid: 'u1', emailVerified: false }));
+    await auth.sendVerificationEmail();
+    await expect(auth.sendVerificationEmail()).rejects.toThrow('Please wait a minute');
+    backend.report(makeUser({ uid: 'u2', email: 'b@example.com', emailVerified: false }));
+    await expect(auth.sendVerificationEmail()).resolves.toBeUndefined();
+  });
+
   it('does not start the cooldown with the sign-up mail', async () => {
     const { auth } = await started();
     await auth.signUp('new@example.com', 'secret1', 'Ada');
@@ -284,6 +293,7 @@ describe('AuthService mails', () => {
   it.each([
     ['auth/network-request-failed', 'Network unavailable. Check your connection and try again.'],
     ['auth/too-many-requests', 'Too many attempts. Please wait and try again.'],
+    ['auth/invalid-email', 'Enter a valid email address.'],
   ])('tells a reset failure that reveals nothing about the account (%s)', async (code, message) => {
     const { auth, backend } = await started();
     backend.failNextWithCode('sendPasswordResetEmail', code);
@@ -302,6 +312,13 @@ describe('AuthService.updateDisplayName', () => {
     );
     await auth.updateDisplayName('  Ada L.  ');
     expect(auth.currentUser?.displayName).toBe('Ada L.');
+  });
+
+  it('counts characters, so a name of emoji stored as two units each fits', async () => {
+    const { auth, backend } = await started();
+    backend.report(makeUser());
+    await expect(auth.updateDisplayName('😀'.repeat(60))).resolves.toBeUndefined();
+    await expect(auth.updateDisplayName('😀'.repeat(61))).rejects.toThrow('at most 60 characters');
   });
 
   it('passes backend failures on unmapped', async () => {

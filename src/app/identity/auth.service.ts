@@ -43,7 +43,7 @@ export class AuthService {
   private started = false;
   private generation = 0;
   private googleInFlight = false;
-  private lastVerificationEmailAt: number | null = null;
+  private lastVerificationEmail: { uid: string; at: number } | null = null;
 
   readonly user$ = this.userSubject.asObservable();
   readonly authReady$ = this.readySubject.asObservable();
@@ -108,7 +108,7 @@ export class AuthService {
 
   async signUp(email: string, password: string, displayName: string): Promise<void> {
     const name = trimmed(displayName);
-    if (name.length > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
+    if (characterCount(name) > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
     if ((password ?? '').length < PASSWORD_MIN_LENGTH) throw new Error(WEAK_PASSWORD_MESSAGE);
     const backend = this.requireAuth();
     let created: BackendUser;
@@ -159,7 +159,7 @@ export class AuthService {
     if (!user) throw new Error('Sign in to update your profile.');
     const next = trimmed(name);
     if (!next) throw new Error('Enter a display name.');
-    if (next.length > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
+    if (characterCount(next) > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
     await backend.updateProfile({ displayName: next });
     await backend.reload();
     this.publish(backend.currentUser() ?? user);
@@ -173,7 +173,8 @@ export class AuthService {
     } catch (error) {
       // A failure that reveals nothing about the account is worth telling; every other answer
       // stays neutral so the screen never tells whether an address has an account.
-      if (errorCode(error) === 'auth/too-many-requests' || isNetworkError(error)) {
+      const code = errorCode(error);
+      if (code === 'auth/too-many-requests' || code === 'auth/invalid-email' || isNetworkError(error)) {
         throw new Error(mapAuthError(error));
       }
       devWarn(TAG, 'password reset not sent', errorCode(error));
@@ -183,11 +184,11 @@ export class AuthService {
   async sendVerificationEmail(): Promise<void> {
     const backend = this.requireAuth();
     if (!backend.currentUser()) throw new Error('Sign in before requesting a verification email.');
+    const uid = backend.currentUser()?.uid ?? '';
     const now = Date.now();
-    if (
-      this.lastVerificationEmailAt !== null &&
-      now - this.lastVerificationEmailAt < VERIFICATION_EMAIL_COOLDOWN_MS
-    ) {
+    const last = this.lastVerificationEmail;
+    // Per account: a second account on this device was never sent the first one's mail.
+    if (last !== null && last.uid === uid && now - last.at < VERIFICATION_EMAIL_COOLDOWN_MS) {
       throw new Error('Please wait a minute before requesting another verification email.');
     }
     try {
@@ -195,7 +196,7 @@ export class AuthService {
     } catch (error) {
       throw new Error(mapAuthError(error));
     }
-    this.lastVerificationEmailAt = Date.now();
+    this.lastVerificationEmail = { uid, at: Date.now() };
   }
 
   async reloadUser(): Promise<void> {
@@ -265,4 +266,11 @@ function toGoogleError(error: unknown): Error {
     return error;
   if (GOOGLE_CANCEL_CODES.has(errorCode(error))) return new GoogleSignInCancelledError();
   return new GoogleSignInFailedError(mapAuthError(error));
+}
+
+/** Characters as people count them: an emoji stored as two units is one. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
 }

@@ -113,6 +113,11 @@ describe('NativeGoogleAuthService', () => {
       GoogleSignInFailedError,
       'No Google account on this device.',
     ],
+    [
+      { kind: 'error', message: 'com.google.android.gms.common.api.ApiException: 10:' } as const,
+      GoogleSignInFailedError,
+      'Google sign-in failed. Try again.',
+    ],
   ])('maps the native outcome %j', async (outcome, kind, message) => {
     installNativeGoogleAuthBridge(fake);
     fake.respondOnce(outcome);
@@ -154,7 +159,9 @@ describe('NativeGoogleAuthService', () => {
         clearCredentialState: () => new Promise<never>(() => undefined),
       } as unknown as FakeNativeGoogleAuth;
       let done = false;
-      const clearing = service().clearCredentialState().then(() => (done = true));
+      const clearing = service()
+        .clearCredentialState()
+        .then(() => (done = true));
       await vi.advanceTimersByTimeAsync(2_999);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

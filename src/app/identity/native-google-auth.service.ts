@@ -13,12 +13,14 @@ import {
   GoogleSignInFailedError,
 } from './auth-errors';
 import { errorCode } from '../shell/backend/backend-error';
+import { devWarn } from '../shell/dev-log';
+import { userFacingMessage } from '../shell/user-facing-error';
 
 /** How long the native account chooser may take before the sign-in is given up. */
-export const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;
+const NATIVE_GOOGLE_ID_TOKEN_TIMEOUT_MS = 90_000;
 
 /** How long sign-out waits for the native side to forget the chosen Google account. */
-export const CLEAR_CREDENTIAL_TIMEOUT_MS = 3_000;
+const CLEAR_CREDENTIAL_TIMEOUT_MS = 3_000;
 
 /** The window object through which the app signs in with the native plugin. */
 export interface NativeGoogleAuthBridge {
@@ -159,5 +161,8 @@ function toGoogleSignInError(error: unknown): Error {
   if (code === 'timeout' || lower.includes('timed out') || lower.includes('timeout')) {
     return new GoogleSignInFailedError(GOOGLE_SIGN_IN_TIMEOUT_MESSAGE);
   }
-  return new GoogleSignInFailedError(message || GOOGLE_SIGN_IN_FAILED_MESSAGE);
+  // A native text is shown only when it reads as meant for people; the raw one helps developers.
+  const shown = userFacingMessage(message, GOOGLE_SIGN_IN_FAILED_MESSAGE);
+  if (shown !== message) devWarn('NativeGoogleAuth', 'sign-in failed', code, message);
+  return new GoogleSignInFailedError(shown);
 }

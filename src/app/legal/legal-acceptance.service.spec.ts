@@ -1,34 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { DefaultUrlSerializer, Router, type UrlTree } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
 import { BackendError } from '../shell/backend/backend-error';
 import type { CallableFunctions } from '../shell/backend/callable-functions';
 import { ConnectivityService } from '../shell/connectivity';
 import {
   LegalAcceptanceService,
-  compareLegalVersions,
   legalOfflineMessage,
-  satisfiesLegalVersion,
   toSafeMessage,
 } from './legal-acceptance.service';
 
-const USER: AuthUser = {
-  uid: 'u1',
-  email: 'a@example.com',
-  displayName: 'A',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const USER: AuthUser = signedInUser({ email: 'a@example.com', displayName: 'A' });
 
-class FakeAuth {
-  readonly user = new BehaviorSubject<AuthUser | null>(USER);
-  readonly user$ = this.user.asObservable();
-  get currentUser() {
-    return this.user.value;
+class FakeAuth extends FakeAuthService {
+  readonly user = this.subject;
+  override forceRefreshIdToken = vi.fn(async () => undefined);
+  constructor() {
+    super(USER);
   }
-  forceRefreshIdToken = vi.fn(async () => undefined);
 }
 
 class FakeConnectivity {
@@ -110,34 +102,6 @@ function deviceRequired() {
   return JSON.parse(localStorage.getItem('tavromel:legal-required:v1') ?? 'null');
 }
 
-describe('legal versions', () => {
-  it.each([
-    ['1.0.0', '1.0.0', 0],
-    ['1.10.0', '1.9.9', 1],
-    ['1.9.9', '1.10.0', -1],
-    [' 2.0.0 ', '2.0.0', 0],
-    ['2.0', '2.0', 0],
-    ['2.0', '2.0.0', null],
-    ['v1.0.0', '1.0.0', null],
-    ['99999999999999999999.0.1', '99999999999999999999.0.0', 1],
-  ])('compare %s with %s', (a, b, expected) => {
-    const result = compareLegalVersions(a, b);
-    expect(result === null ? null : Math.sign(result)).toBe(expected);
-  });
-
-  it.each([
-    ['2.0.0', '1.9.0', true],
-    ['1.0.0', '1.0.0', true],
-    ['1.0.0', '1.1.0', false],
-    ['2.0.0', 'latest', false],
-    ['latest', 'latest', true],
-    ['', '', false],
-    ['   ', '1.0.0', false],
-  ])('accepted %s satisfies required %s: %s', (accepted, required, expected) => {
-    expect(satisfiesLegalVersion(accepted, required)).toBe(expected);
-  });
-});
-
 describe('toSafeMessage', () => {
   it.each([
     [new BackendError('functions/unavailable'), legalOfflineMessage],
@@ -171,7 +135,11 @@ describe('LegalAcceptanceService', () => {
   let auth: FakeAuth;
   let connectivity: FakeConnectivity;
   let functions: FakeFunctions;
-  let router: { url: string; navigateByUrl: ReturnType<typeof vi.fn> };
+  let router: {
+    url: string;
+    navigateByUrl: ReturnType<typeof vi.fn>;
+    parseUrl: (url: string) => UrlTree;
+  };
 
   function create(withFunctions = true): LegalAcceptanceService {
     TestBed.configureTestingModule({
@@ -197,6 +165,7 @@ describe('LegalAcceptanceService', () => {
         router.url = url;
         return true;
       }),
+      parseUrl: (url: string) => new DefaultUrlSerializer().parse(url),
     };
   });
 
@@ -389,18 +358,38 @@ describe('LegalAcceptanceService', () => {
     },
   );
 
-  it('leaves the legal screen for home when a check on return to online finds the documents accepted', async () => {
-    router.url = '/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts';
-    connectivity.set(false);
-    const legal = create();
-    expect((await legal.refreshStatus()).kind).toBe('offline');
+  it.each([
+    ['/auth/legal-acceptance?returnUrl=%2Fapp%2Fscripts%3Fq%3D1', '/app/scripts?q=1'],
+    ['/auth/legal-acceptance?returnUrl=%2F%2Fevil.example', '/app/home'],
+    ['/auth/legal-acceptance', '/app/home'],
+  ])(
+    'leaves the legal screen %s for %s when a check on return to online finds the documents accepted',
+    async (from, to) => {
+      router.url = from;
+      connectivity.set(false);
+      const legal = create();
+      expect((await legal.refreshStatus()).kind).toBe('offline');
 
+      functions.handlers['getLegalAcceptanceStatus'] = () =>
+        status(['1.0.0', '1.0.0'], false, ['1.0.0', '1.0.0']);
+      connectivity.set(true);
+      await flush();
+      expect(legal.viewState()).toMatchObject({ kind: 'accepted', source: 'server' });
+      expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(to, { replaceUrl: true });
+    },
+  );
+
+  it('forgets the cached acceptance when the server answers that acceptance is needed', async () => {
+    storeConsent('u1', ['1.0.0', '1.0.0']);
     functions.handlers['getLegalAcceptanceStatus'] = () =>
-      status(['1.0.0', '1.0.0'], false, ['1.0.0', '1.0.0']);
-    connectivity.set(true);
+      status(['1.0.0', '1.0.0'], true, ['1.0.0', '1.0.0']);
+    const legal = create();
+    expect(await legal.refreshStatus()).toMatchObject({ kind: 'accepted', source: 'cache' });
     await flush();
-    expect(legal.viewState()).toMatchObject({ kind: 'accepted', source: 'server' });
-    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith('/app/home', { replaceUrl: true });
+    expect(legal.viewState().kind).toBe('needs-acceptance');
+    expect(localStorage.getItem('tavromel:legal-consent:v1:u1')).toBeNull();
+    // The next check cannot be answered from the device any more.
+    expect((await legal.refreshStatus()).kind).toBe('needs-acceptance');
   });
 
   it('moves the user to the legal screen again for versions published after an acceptance', async () => {

@@ -3,25 +3,30 @@ import { Router } from '@angular/router';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 import { AuthService } from '../identity/auth.service';
 import { CALLABLE_FUNCTIONS } from '../shell/backend/backend-clients';
-import {
-  ConnectivityService,
-  isNetworkError,
-  isTechnicalErrorMessage,
-} from '../shell/connectivity';
+import { ConnectivityService, isNetworkError } from '../shell/connectivity';
 import { errorCode } from '../shell/backend/backend-error';
 import { devInfo } from '../shell/dev-log';
-import { readStoredJson, writeStoredJson } from '../shell/device-storage';
+import { safeReturnUrl } from '../shell/return-url';
+import { userFacingMessage, type FailureTexts } from '../shell/user-facing-error';
+import {
+  clearConsentRecord,
+  readConsentRecord,
+  readRequiredVersions,
+  writeConsentRecord,
+  writeRequiredVersions,
+} from './legal-consent-record';
+import { satisfiesAll, type VersionPair } from './legal-versions';
 
 export const legalOfflineMessage =
   'Connect to the internet to review and accept the latest Terms and Privacy Policy.';
 
 const MIN_TERMS_VERSION = '1.0.0';
 const MIN_PRIVACY_VERSION = '1.0.0';
-const CONSENT_KEY_PREFIX = 'tavromel:legal-consent:v1:';
-const REQUIRED_VERSIONS_KEY = 'tavromel:legal-required:v1';
 const LEGAL_ROUTE = '/auth/legal-acceptance';
 const HOME_ROUTE = '/app/home';
 const GENERIC_FAILURE = 'We could not verify Terms and Privacy right now. Please try again.';
+const UNAVAILABLE_HERE =
+  'Terms and Privacy verification is not available in this environment yet. Please try again shortly.';
 
 export interface LegalStatusSnapshot {
   needsAcceptance: boolean;
@@ -46,64 +51,6 @@ export function isLegalAccepted(state: LegalViewState): boolean {
   return state.kind === 'accepted';
 }
 
-/** A user's confirmed acceptance as remembered on this device. */
-export interface LegalConsentRecord {
-  uid: string;
-  acceptedTermsVersion: string;
-  acceptedPrivacyVersion: string;
-  requiredTermsVersion: string;
-  requiredPrivacyVersion: string;
-  updatedAt: number;
-}
-
-/** The last required versions this device learned from the server, for any user. */
-export interface RequiredLegalVersions {
-  requiredTermsVersion: string;
-  requiredPrivacyVersion: string;
-  updatedAt: number;
-}
-
-interface VersionPair {
-  terms: string;
-  privacy: string;
-}
-
-const VERSION_PATTERN = /^(\d+)\.(\d+)\.(\d+)$/;
-
-function parseVersion(text: string): bigint[] | null {
-  const match = VERSION_PATTERN.exec(text.trim());
-  return match ? match.slice(1).map((part) => BigInt(part)) : null;
-}
-
-/** Difference of two MAJOR.MINOR.PATCH versions (sign decides), or null when either does not parse. */
-export function compareLegalVersions(a: string, b: string): number | null {
-  if (a === b) return 0;
-  const left = parseVersion(a);
-  const right = parseVersion(b);
-  if (!left || !right) return null;
-  for (let i = 0; i < 3; i++) {
-    const diff = left[i] - right[i];
-    if (diff !== 0n) return Number(diff);
-  }
-  return 0;
-}
-
-export function satisfiesLegalVersion(accepted: string, required: string): boolean {
-  if (!accepted || !accepted.trim()) return false;
-  const comparison = compareLegalVersions(accepted, required);
-  if (comparison === null) return accepted === required;
-  return comparison >= 0;
-}
-
-function satisfiesAll(accepted: VersionPair, required: VersionPair[]): boolean {
-  return required.every(
-    (pair) =>
-      satisfiesLegalVersion(accepted.terms, pair.terms) &&
-      satisfiesLegalVersion(accepted.privacy, pair.privacy),
-  );
-}
-
-
 /** A failure carrying a callable-style code, so it is told apart like the backend's own. */
 class LegalFailure extends Error {
   constructor(
@@ -115,97 +62,19 @@ class LegalFailure extends Error {
   }
 }
 
+const LEGAL_FAILURE_TEXTS: FailureTexts = {
+  unauthenticated: 'Sign in to continue.',
+  'not-found': UNAVAILABLE_HERE,
+  unimplemented: UNAVAILABLE_HERE,
+  'failed-precondition': 'We could not load the current Terms and Privacy. Please try again.',
+  internal: GENERIC_FAILURE,
+};
+
 /** Turns any failure of the legal flow into a text that may be shown to the user. */
 export function toSafeMessage(failure: unknown): string {
-  if (isNetworkError(failure)) return legalOfflineMessage;
-  switch (errorCode(failure)) {
-    case 'functions/unauthenticated':
-    case 'unauthenticated':
-      return 'Sign in to continue.';
-    case 'functions/not-found':
-    case 'not-found':
-    case 'functions/unimplemented':
-    case 'unimplemented':
-      return 'Terms and Privacy verification is not available in this environment yet. Please try again shortly.';
-    case 'functions/unavailable':
-    case 'unavailable':
-      return legalOfflineMessage;
-    case 'functions/failed-precondition':
-    case 'failed-precondition':
-      return 'We could not load the current Terms and Privacy. Please try again.';
-    case 'functions/internal':
-    case 'internal':
-      return GENERIC_FAILURE;
-  }
-  if (failure instanceof Error) {
-    const message = failure.message.trim();
-    if (message && !isTechnicalErrorMessage(message)) return message;
-  }
-  return GENERIC_FAILURE;
-}
-
-function readJson(key: string): Record<string, unknown> | null {
-  const value = readStoredJson(key);
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-
-function consentKey(uid: string): string {
-  return CONSENT_KEY_PREFIX + uid.trim();
-}
-
-function readConsentRecord(uid: string): LegalConsentRecord | null {
-  const value = readJson(consentKey(uid));
-  if (!value) return null;
-  const {
-    acceptedTermsVersion,
-    acceptedPrivacyVersion,
-    requiredTermsVersion,
-    requiredPrivacyVersion,
-    updatedAt,
-  } = value;
-  if (
-    typeof acceptedTermsVersion !== 'string' ||
-    typeof acceptedPrivacyVersion !== 'string' ||
-    typeof requiredTermsVersion !== 'string' ||
-    typeof requiredPrivacyVersion !== 'string' ||
-    !acceptedTermsVersion.trim() ||
-    !acceptedPrivacyVersion.trim()
-  ) {
-    return null;
-  }
-  return {
-    uid: uid.trim(),
-    acceptedTermsVersion,
-    acceptedPrivacyVersion,
-    requiredTermsVersion,
-    requiredPrivacyVersion,
-    updatedAt: typeof updatedAt === 'number' ? updatedAt : 0,
-  };
-}
-
-function readRequiredVersions(): RequiredLegalVersions | null {
-  const value = readJson(REQUIRED_VERSIONS_KEY);
-  if (!value) return null;
-  const { requiredTermsVersion, requiredPrivacyVersion, updatedAt } = value;
-  if (typeof requiredTermsVersion !== 'string' || typeof requiredPrivacyVersion !== 'string')
-    return null;
-  return {
-    requiredTermsVersion,
-    requiredPrivacyVersion,
-    updatedAt: typeof updatedAt === 'number' ? updatedAt : 0,
-  };
-}
-
-function writeRequiredVersions(required: VersionPair): void {
-  const record: RequiredLegalVersions = {
-    requiredTermsVersion: required.terms,
-    requiredPrivacyVersion: required.privacy,
-    updatedAt: Date.now(),
-  };
-  writeStoredJson(REQUIRED_VERSIONS_KEY, record);
+  // A bare string is no thrown failure: only its network words count.
+  const shown = typeof failure === 'string' && !isNetworkError(failure) ? null : failure;
+  return userFacingMessage(shown, GENERIC_FAILURE, legalOfflineMessage, LEGAL_FAILURE_TEXTS);
 }
 
 /** A callable's answer before its fields are checked. */
@@ -227,7 +96,6 @@ function isRecord(value: unknown): value is UncheckedAnswer {
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
-
 
 /**
  * Whether the signed-in user has accepted the current Terms of Service and Privacy Policy.
@@ -432,6 +300,8 @@ export class LegalAcceptanceService {
       `[Auth][Legal] status_ok needsAcceptance=${snapshot.needsAcceptance} terms=${required.terms} privacy=${required.privacy}`,
     );
     if (snapshot.needsAcceptance) {
+      // Else the cache would admit the user while the legal screen's guard sends them away.
+      clearConsentRecord(uid);
       const state: LegalViewState = { kind: 'needs-acceptance', snapshot };
       this.publish(state);
       if (navigate) this.navigateIfConsentOutdated();
@@ -479,15 +349,7 @@ export class LegalAcceptanceService {
     required: VersionPair,
   ): void {
     writeRequiredVersions(required);
-    const record: LegalConsentRecord = {
-      uid: uid.trim(),
-      acceptedTermsVersion: accepted.terms,
-      acceptedPrivacyVersion: accepted.privacy,
-      requiredTermsVersion: required.terms,
-      requiredPrivacyVersion: required.privacy,
-      updatedAt: Date.now(),
-    };
-    writeStoredJson(consentKey(uid), record);
+    writeConsentRecord(uid, accepted, required);
   }
 
   private queueBackgroundVerify(): void {
@@ -539,7 +401,10 @@ export class LegalAcceptanceService {
     if (!this.router.url.startsWith(LEGAL_ROUTE) || this.lastBackgroundNavigation === HOME_ROUTE)
       return;
     this.lastBackgroundNavigation = HOME_ROUTE;
-    void this.router.navigateByUrl(HOME_ROUTE, { replaceUrl: true }).catch(() => false);
+    // Lead on where the legal screen would have: its own return address when that is a safe one.
+    const returnUrl = this.router.parseUrl(this.router.url).queryParamMap.get('returnUrl');
+    const target = safeReturnUrl(returnUrl) ?? HOME_ROUTE;
+    void this.router.navigateByUrl(target, { replaceUrl: true }).catch(() => false);
   }
 
   private publish(state: LegalViewState): void {

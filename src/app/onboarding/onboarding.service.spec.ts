@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fromEvent, map, startWith } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { UserProfileService } from '../identity/user-profile.service';
 import { ScriptsService } from '../scripts/scripts.service';
 import { ConnectivityService } from '../shell/connectivity';
@@ -28,13 +29,7 @@ vi.mock('../../environments/environment', async (importOriginal) => {
   };
 });
 
-const USER: AuthUser = {
-  uid: 'u1',
-  email: 'a@example.com',
-  displayName: 'Ann',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const USER: AuthUser = signedInUser({ email: 'a@example.com', displayName: 'Ann' });
 
 function deferred() {
   let resolve!: () => void;
@@ -61,9 +56,10 @@ function store(progress: Partial<OnboardingProgress> & Record<string, unknown>, 
 }
 
 describe('OnboardingService', () => {
-  let user: AuthUser | null;
+  let auth: FakeAuthService;
   let online: boolean;
   let scriptCount: number;
+  let loadFailed = false;
   let syncEnabled: boolean;
   let profiles: {
     ensureProfileExists: ReturnType<typeof vi.fn>;
@@ -77,14 +73,7 @@ describe('OnboardingService', () => {
   function create(): OnboardingService {
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: AuthService,
-          useValue: {
-            get currentUser() {
-              return user;
-            },
-          },
-        },
+        { provide: AuthService, useValue: auth },
         { provide: UserProfileService, useValue: profiles },
         {
           provide: ScriptsService,
@@ -93,6 +82,10 @@ describe('OnboardingService', () => {
             get scriptCount() {
               return scriptCount;
             },
+            get loadFailed() {
+              return loadFailed;
+            },
+            reloadFromDb: vi.fn(async () => undefined),
           },
         },
         { provide: CloudSyncService, useValue: { isEnabled: () => syncEnabled, syncNow } },
@@ -117,9 +110,10 @@ describe('OnboardingService', () => {
     localStorage.clear();
     env.production = false;
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    user = USER;
+    auth = new FakeAuthService(USER);
     online = true;
     scriptCount = 0;
+    loadFailed = false;
     syncEnabled = false;
     syncNow = vi.fn(async () => undefined);
     profiles = {
@@ -287,7 +281,7 @@ describe('OnboardingService', () => {
     });
 
     it('answers no onboarding needed when nobody is signed in, and publishes nothing', async () => {
-      user = null;
+      auth.currentUser = null;
       const onboarding = create();
       const result = await onboarding.resolveEligibility();
       expect(result).toMatchObject({
@@ -305,7 +299,7 @@ describe('OnboardingService', () => {
       [['apple.com'], 'unknown'],
       [[], 'unknown'],
     ])('creates the profile for providers %j as %s', async (providerIds, authProvider) => {
-      user = { ...USER, providerIds };
+      auth.currentUser = { ...USER, providerIds };
       await create().resolveEligibility();
       expect(profiles.ensureProfileExists).toHaveBeenCalledWith({
         uid: 'u1',
@@ -328,12 +322,13 @@ describe('OnboardingService', () => {
       });
       expect(syncNow).toHaveBeenCalledTimes(1);
 
+      // A store that cannot answer proves nothing: the answer already on record stands.
       TestBed.inject(ScriptsService).whenReady = async () => {
         throw new Error('database closed');
       };
       expect(await onboarding.resolveEligibility()).toMatchObject({
         needsOnboarding: true,
-        hadExistingScripts: false,
+        hadExistingScripts: true,
       });
     });
 
@@ -357,6 +352,15 @@ describe('OnboardingService', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('never reads a library that failed to open as an empty one', async () => {
+      scriptCount = 0;
+      loadFailed = true;
+      store({ step: 'welcome', hadExistingScripts: true, returningVariant: true });
+      const onboarding = create();
+      expect(await onboarding.resolveEligibility()).toMatchObject({ hadExistingScripts: true });
+      expect(TestBed.inject(ScriptsService).reloadFromDb).toHaveBeenCalledTimes(1);
     });
 
     it('starts the profile write for a local completion the profile lacks', async () => {
@@ -431,7 +435,7 @@ describe('OnboardingService', () => {
     it('writes patches only for a signed-in user', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       onboarding.patchProgress({ step: 'goal' });
       expect(onboarding.progress?.step).toBe('goal');
       expect(stored()?.step).toBe('welcome');
@@ -467,14 +471,14 @@ describe('OnboardingService', () => {
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = null;
+      auth.currentUser = null;
       window.dispatchEvent(new Event('online'));
-      user = { ...USER, uid: 'u2' };
+      auth.currentUser = { ...USER, uid: 'u2' };
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenCalledTimes(1);
 
-      user = USER;
+      auth.currentUser = USER;
       window.dispatchEvent(new Event('online'));
       await flush();
       expect(profiles.updateClientFields).toHaveBeenLastCalledWith('u1', {
@@ -486,7 +490,7 @@ describe('OnboardingService', () => {
     it('writes no completion when nobody is signed in', async () => {
       const onboarding = create();
       await onboarding.resolveEligibility();
-      user = null;
+      auth.currentUser = null;
       await onboarding.complete();
       await flush();
       expect(profiles.updateClientFields).not.toHaveBeenCalled();

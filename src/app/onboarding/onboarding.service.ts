@@ -137,10 +137,12 @@ export class OnboardingService {
         profileCompleted = false;
       }
     }
-    const hasScripts = await this.userHasScripts();
+    const libraryAnswer = await this.userHasScripts();
 
     // From here on nothing waits, so the record read is the record written.
     const stored = readOnboardingProgress(uid);
+    // A library that could not be read says nothing: the stored answer stands, never "no scripts".
+    const hasScripts = libraryAnswer ?? stored?.hadExistingScripts ?? false;
     let progress: OnboardingProgress;
     if (!stored || stored.version !== ONBOARDING_VERSION) {
       progress = createOnboardingProgress({
@@ -265,13 +267,18 @@ export class OnboardingService {
     };
   }
 
-  private async userHasScripts(): Promise<boolean> {
+  /** Whether the user has scripts; null when the library could not be read, which proves nothing. */
+  private async userHasScripts(): Promise<boolean | null> {
     try {
       await this.scripts.whenReady();
       if (this.cloudSync.isEnabled()) await this.syncBriefly();
+      if (this.scripts.loadFailed) {
+        await this.scripts.reloadFromDb().catch(() => undefined);
+        if (this.scripts.loadFailed) return null;
+      }
       return this.scripts.scriptCount > 0;
     } catch {
-      return false;
+      return null;
     }
   }
 

@@ -117,5 +117,4 @@ export class NativeOverlayBridge implements OverlayBridge {
     })();
     return this.registration;
   }
-
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import { normalizeScriptRecord, type ScriptRecord } from '../scripts/script-model';
 import { ScriptsService } from '../scripts/scripts.service';
 import { FakeNativeOverlay } from '../shell/platform/fakes/fake-native-overlay';
@@ -36,7 +37,9 @@ async function settle(): Promise<void> {
 function setup(options: { web?: boolean; uid?: string | null; permission?: string } = {}) {
   const fake = new FakeNativeOverlay();
   fake.setPermission(options.permission ?? 'granted');
-  const auth = { currentUser: options.uid === null ? null : { uid: options.uid ?? 'user-1' } };
+  const auth = new FakeAuthService(
+    options.uid === null ? null : signedInUser({ uid: options.uid ?? 'user-1' }),
+  );
   const scripts = { update: vi.fn(async (id: string, patch: object) => ({ id, ...patch })) };
   TestBed.configureTestingModule({
     providers: [
@@ -421,7 +424,7 @@ describe('OverlayLaunchService', () => {
       );
       expect(fake.callsTo('start')).toHaveLength(1);
 
-      auth.currentUser = { uid: 'user-1' };
+      auth.currentUser = signedInUser({ uid: 'user-1' });
       expect(await service.launchScript(script())).toMatchObject({ success: true });
     });
   });

@@ -208,6 +208,40 @@ export function reduceRuntimeState(state: OverlayRuntimeState, type: string): Ov
   }
 }
 
+const RUNTIME_STATES: readonly string[] = ['stopped', 'active', 'collapsed'];
+
+/**
+ * A holder's own idea of the overlay's state after an event: the reducer, then the state the event
+ * carries (only a known one), then the rule of the event's type.
+ */
+export function foldOverlayEvent(
+  state: OverlayRuntimeState,
+  event: OverlayEvent,
+): OverlayRuntimeState {
+  let next = reduceRuntimeState(state, event.type);
+  if (typeof event.runtimeState === 'string' && RUNTIME_STATES.includes(event.runtimeState)) {
+    next = event.runtimeState;
+  }
+  switch (event.type) {
+    case 'started':
+      return event.collapsed === true ? 'collapsed' : 'active';
+    case 'collapsed':
+      return 'collapsed';
+    case 'expanded':
+      return 'active';
+    case 'stopped':
+      return 'stopped';
+    case 'error':
+      return event.severity === 'fatal' ? 'stopped' : next;
+    default:
+      return next;
+  }
+}
+
+export function isOverlayRunning(state: OverlayRuntimeState): boolean {
+  return state === 'active' || state === 'collapsed';
+}
+
 export interface LaunchWordCountInput {
   script: Partial<Pick<ScriptRecord, 'content' | 'sections' | 'wordCount'>>;
   readingContent?: string;

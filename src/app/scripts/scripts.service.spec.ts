@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import {
   SCRIPTS_STORE,
   SCRIPT_SYNC_META_STORE,
@@ -22,23 +23,10 @@ import {
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 function user(uid: string, displayName = 'Someone'): AuthUser {
-  return {
-    uid,
-    email: `${uid}@example.com`,
-    displayName,
-    emailVerified: true,
-    providerIds: ['password'],
-  };
+  return signedInUser({ uid, email: `${uid}@example.com`, displayName });
 }
 
-class FakeAuth {
-  readonly subject = new BehaviorSubject<AuthUser | null>(null);
-  readonly user$ = this.subject.asObservable();
-  readonly guestMode$ = new BehaviorSubject(false).asObservable();
-  get currentUser(): AuthUser | null {
-    return this.subject.value;
-  }
-}
+class FakeAuth extends FakeAuthService {}
 
 class RecordingSink implements ScriptChangeSink {
   readonly upserts: string[] = [];
@@ -385,6 +373,20 @@ describe('ScriptsService', () => {
       expect(await stored('A', created.id)).toEqual(created);
       expect(service.scripts.map((s) => s.id)).toEqual([created.id, older.id]);
       expect(sink.upserts).toEqual([older.id, created.id]);
+    });
+
+    it('create keeps the optional fields a restored script brings back', async () => {
+      await signIn('A');
+      const fields = {
+        category: 'Travel',
+        folderId: 'f1',
+        templateId: null,
+        contentSource: 'idea',
+        viralScore: 71,
+        cloudStatus: 'ready',
+      } as const;
+      const created = await service.create({ title: 'Back', ...fields });
+      expect(await stored('A', created.id)).toMatchObject(fields);
     });
 
     it('create can bring back what a deleted script carried, in the one write', async () => {

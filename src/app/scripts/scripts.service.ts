@@ -47,6 +47,9 @@ import {
   type ScriptSection,
 } from './script-sections';
 import { devError } from '../shell/dev-log';
+import { OpenWrites } from '../shell/open-writes';
+import { newestFirst, sortScripts } from './script-order';
+import { applyPatch, touchesContent } from './script-patch';
 
 /** What a write tells the sync side besides the script's id. */
 export interface LocalWriteInfo {
@@ -93,7 +96,23 @@ export interface CreateScriptInput {
   isAiGenerated?: boolean;
   aiRequest?: AiScriptRequest | null;
   aiProvenance?: AiProvenance | null;
+  category?: string;
+  folderId?: string | null;
+  templateId?: string | null;
+  contentSource?: string | null;
+  viralScore?: number | null;
+  cloudStatus?: ScriptRecord['cloudStatus'];
 }
+
+/** Optional fields `create` takes over as given. */
+const CARRIED_CREATE_FIELDS = [
+  'category',
+  'folderId',
+  'templateId',
+  'contentSource',
+  'viralScore',
+  'cloudStatus',
+] as const;
 
 export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
 
@@ -114,21 +133,10 @@ export interface ScriptPatch {
 }
 
 const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+/** What every screen says when the library could not be opened, instead of claiming it is empty. */
+export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
 const SCRIPT_NOT_FOUND = 'Script not found.';
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
-
-/** Patch fields that change what the script says, as opposed to the open and launch stamps. */
-const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
-  'title',
-  'content',
-  'sections',
-  'status',
-  'favorite',
-  'studioAssets',
-  'isAiGenerated',
-  'aiRequest',
-  'aiProvenance',
-];
 
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
@@ -139,10 +147,6 @@ type ScriptsTransaction = IDBPTransaction<
   'readwrite'
 >;
 
-function newestFirst(a: ScriptRecord, b: ScriptRecord): number {
-  return b.updatedAt - a.updatedAt;
-}
-
 function needsRewrite(stored: Record<string, unknown>): boolean {
   const sections = stored['sections'];
   return (
@@ -151,32 +155,6 @@ function needsRewrite(stored: Record<string, unknown>): boolean {
     stored['schemaVersion'] !== SCRIPT_SCHEMA_VERSION ||
     typeof stored['estimatedReadingSeconds'] !== 'number'
   );
-}
-
-let titleCollator: Intl.Collator | null = null;
-
-/**
- * Title order ignoring case and accents, as a stable sort with that collator gives it. The sort runs
- * on the engine's much faster default comparison, which agrees except inside groups of titles that
- * are equal ignoring case and accents; those groups lie side by side and get their first order back.
- */
-function sortByTitle(list: ScriptRecord[], direction: 1 | -1): ScriptRecord[] {
-  titleCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  const base = titleCollator;
-  const position = new Map<ScriptRecord, number>();
-  list.forEach((script, index) => position.set(script, index));
-  const title = (script: ScriptRecord) => script.title ?? '';
-  list.sort((a, b) => direction * title(a).localeCompare(title(b)));
-  for (let start = 0; start < list.length;) {
-    let end = start + 1;
-    while (end < list.length && base.compare(title(list[end - 1]), title(list[end])) === 0) end++;
-    if (end - start > 1) {
-      const group = list.slice(start, end).sort((a, b) => position.get(a)! - position.get(b)!);
-      for (let i = 0; i < group.length; i++) list[start + i] = group[i];
-    }
-    start = end;
-  }
-  return list;
 }
 
 /** The app's scripts store: the only writer of scripts, always for the signed-in owner. */
@@ -199,11 +177,13 @@ export class ScriptsService implements OnDestroy {
   private writeGeneration = 0;
   /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
   private localWrites = 0;
-  private readonly openWrites = new Set<ScriptsTransaction>();
+  private readonly openWrites = new OpenWrites<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /** True while the signed-in owner's database could not be read; screens then offer a retry. */
+  readonly loadFailed$: Observable<boolean> = this.failedSubject.pipe(distinctUntilChanged());
   /** True once loading the current owner's list has ended, with the list or with a failure. */
   readonly settled$: Observable<boolean> = combineLatest([
     this.readySubject,
@@ -290,6 +270,10 @@ export class ScriptsService implements OnDestroy {
     if (typeof input.isAiGenerated === 'boolean') record.isAiGenerated = input.isAiGenerated;
     if (input.aiRequest !== undefined) record.aiRequest = input.aiRequest;
     if (input.aiProvenance !== undefined) record.aiProvenance = input.aiProvenance;
+    for (const key of CARRIED_CREATE_FIELDS) {
+      if (input[key] !== undefined)
+        (record as unknown as Record<string, unknown>)[key] = input[key];
+    }
     return this.put(owner, generation, record.id, () => ({ record, contentChanged: true }));
   }
 
@@ -391,17 +375,7 @@ export class ScriptsService implements OnDestroy {
   }
 
   sortScripts(list: readonly ScriptRecord[], mode: ScriptSortMode | string): ScriptRecord[] {
-    const copy = list.slice();
-    switch (mode) {
-      case 'updated-asc':
-        return copy.sort((a, b) => a.updatedAt - b.updatedAt);
-      case 'title-asc':
-      case 'title-desc': {
-        return sortByTitle(copy, mode === 'title-asc' ? 1 : -1);
-      }
-      default:
-        return copy.sort(newestFirst);
-    }
+    return sortScripts(list, mode);
   }
 
   sectionCount(script: { sections?: readonly ScriptSection[] | null } | null | undefined): number {
@@ -632,98 +606,15 @@ export class ScriptsService implements OnDestroy {
     return record;
   }
 
-  /**
-   * Runs a write transaction to its completion; an owner switch aborts it so nothing lands.
-   * A transaction already committing cannot be aborted: it resolves, and its write stands.
-   */
-  private async track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
-    this.openWrites.add(tx);
+  /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
+  private track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
     const generation = this.writeGeneration;
-    // Observed at once: an abort while the work still runs must not surface as an unhandled rejection.
-    tx.done.catch(() => undefined);
-    try {
-      let result: T;
-      try {
-        result = await work();
-      } catch (error) {
-        try {
-          tx.abort();
-        } catch {
-          // Already finished.
-        }
-        await tx.done.catch(() => undefined);
-        throw error;
-      }
-      await tx.done;
-      return result;
-    } catch (error) {
-      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-      throw error;
-    } finally {
-      this.openWrites.delete(tx);
-    }
+    return this.openWrites.run(tx, work, () =>
+      generation !== this.writeGeneration ? new Error(SIGN_IN_CHANGED) : null,
+    );
   }
 
   private abortOpenWrites(): void {
-    for (const tx of this.openWrites) {
-      try {
-        tx.abort();
-      } catch {
-        // Already committed or aborted.
-      }
-    }
-    this.openWrites.clear();
+    this.openWrites.abortAll();
   }
-}
-
-function touchesContent(patch: ScriptPatch): boolean {
-  return CONTENT_FIELDS.some((field) => patch[field] !== undefined);
-}
-
-/** The stored script with a patch applied; the open and launch stamps alone keep `updatedAt`. */
-function applyPatch(
-  stored: ScriptRecord,
-  patch: ScriptPatch,
-  owner: string,
-  now: number,
-): ScriptRecord {
-  let sections: ScriptSection[];
-  if (patch.sections !== undefined) {
-    sections = normalizeSectionOrder(patch.sections);
-  } else if (patch.content !== undefined) {
-    sections =
-      stored.sections.length === 1
-        ? [{ ...stored.sections[0], text: patch.content, order: 0 }]
-        : [{ id: createSectionId(), title: 'Section 1', text: patch.content, order: 0 }];
-  } else {
-    sections = stored.sections;
-  }
-  const wordCount = countSectionWords(sections);
-  const seconds = readingSeconds(wordCount);
-  const title = patch.title?.trim();
-
-  const next: ScriptRecord = {
-    ...stored,
-    ownerUid: owner,
-    title: title || stored.title,
-    content: joinSectionText(sections),
-    sections,
-    favorite: patch.favorite ?? stored.favorite,
-    updatedAt: touchesContent(patch) ? now : stored.updatedAt,
-    wordCount,
-    estimatedReadingSeconds: seconds,
-    estimatedDurationSeconds: seconds,
-    status: patch.status ?? stored.status,
-    version: patch.bumpVersion === true ? stored.version + 1 : stored.version,
-    schemaVersion: SCRIPT_SCHEMA_VERSION,
-  };
-  if (patch.lastOpenedAt !== undefined) next.lastOpenedAt = patch.lastOpenedAt;
-  if (patch.lastOverlayLaunchAt !== undefined) next.lastOverlayLaunchAt = patch.lastOverlayLaunchAt;
-  if (patch.studioAssets === null) delete next.studioAssets;
-  else if (Array.isArray(patch.studioAssets)) next.studioAssets = patch.studioAssets;
-  if (patch.isAiGenerated !== undefined)
-    (next as { isAiGenerated?: boolean | null }).isAiGenerated = patch.isAiGenerated;
-  if (patch.aiRequest !== undefined) next.aiRequest = patch.aiRequest;
-  if (patch.aiProvenance !== undefined) next.aiProvenance = patch.aiProvenance;
-  return next;
 }

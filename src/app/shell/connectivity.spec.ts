@@ -1,12 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { ConnectivityService, isNetworkError, isOnlineNow, isTechnicalErrorMessage } from './connectivity';
+import {
+  ConnectivityService,
+  isNetworkError,
+  isOnlineNow,
+  isTechnicalErrorMessage,
+} from './connectivity';
 
 function withOnlineFlag(value: unknown): void {
   vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(value as boolean);
 }
 
 describe('isNetworkError', () => {
-  const error = (message: string, code?: unknown) => Object.assign(new Error(message), code === undefined ? {} : { code });
+  const error = (message: string, code?: unknown) =>
+    Object.assign(new Error(message), code === undefined ? {} : { code });
 
   it.each<[string, unknown, boolean]>([
     ['functions/deadline-exceeded code', error('x', 'functions/deadline-exceeded'), true],
@@ -18,7 +24,11 @@ describe('isNetworkError', () => {
     ['NetworkError message', new Error('NetworkError when attempting to fetch resource.'), true],
     ['chromium disconnect', new Error('net::ERR_INTERNET_DISCONNECTED'), true],
     ['a plain text', 'You are offline', true],
-    ['permission-denied with no network words', error('Missing or insufficient permissions.', 'permission-denied'), false],
+    [
+      'permission-denied with no network words',
+      error('Missing or insufficient permissions.', 'permission-denied'),
+      false,
+    ],
     ['numeric code', { code: 503 }, false],
     ['plain object message is not read', { message: 'failed to fetch' }, false],
     ['null', null, false],
@@ -47,6 +57,11 @@ describe('isTechnicalErrorMessage', () => {
     ['Suberror (x)', false],
     ['Email or password is incorrect.', false],
     ['Sign-in changed. Save cancelled.', false],
+    ['com.google.android.gms.common.api.ApiException: 10:', true],
+    ['java.lang.IllegalStateException', true],
+    ['NullPointerException at line 3', true],
+    ['No Google account on this device.', false],
+    ['Visit example.com for help.', false],
   ])('%j -> %s', (text, expected) => {
     expect(isTechnicalErrorMessage(text)).toBe(expected);
   });

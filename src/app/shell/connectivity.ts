@@ -3,7 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { errorCode } from './backend/backend-error';
 
 export const AI_OFFLINE_MESSAGE = 'Connect to the internet to generate with AI.';
-export const OPTIMIZER_OFFLINE_MESSAGE = 'Connect to the internet to generate your optimization package.';
+export const OPTIMIZER_OFFLINE_MESSAGE =
+  'Connect to the internet to generate your optimization package.';
 
 /** True unless the platform has an online flag and it is false. */
 export function isOnlineNow(): boolean {
@@ -14,7 +15,8 @@ export function isOnlineNow(): boolean {
 
 const NETWORK_CODE_PARTS = ['network-request-failed', 'auth/network', 'deadline-exceeded'];
 const NETWORK_CODES = ['unavailable', 'functions/unavailable'];
-const NETWORK_MESSAGE_PARTS = [
+/** What the browser or the SDK says about a dropped connection: true, but not for a user's eyes. */
+const RAW_NETWORK_TEXTS = [
   'network-request-failed',
   'network request failed',
   'failed to fetch',
@@ -22,8 +24,13 @@ const NETWORK_MESSAGE_PARTS = [
   'err_internet_disconnected',
   'err_connection',
   'the internet connection appears to be offline',
-  'offline',
 ];
+
+/** Whether a text is what the browser or the SDK says about a dropped connection. */
+export function mentionsNetworkFailure(text: string): boolean {
+  const lower = text.toLowerCase();
+  return RAW_NETWORK_TEXTS.some((part) => lower.includes(part));
+}
 
 /** Whether a failure was caused by the network, judged by its code or message. Accepts any value. */
 export function isNetworkError(error: unknown): boolean {
@@ -32,8 +39,10 @@ export function isNetworkError(error: unknown): boolean {
   if (error instanceof Error) message = String(error.message ?? '').toLowerCase();
   else if (typeof error === 'string') message = error.toLowerCase();
 
-  if (NETWORK_CODE_PARTS.some((part) => code.includes(part)) || NETWORK_CODES.includes(code)) return true;
-  return NETWORK_MESSAGE_PARTS.some((part) => message.includes(part));
+  if (NETWORK_CODE_PARTS.some((part) => code.includes(part)) || NETWORK_CODES.includes(code))
+    return true;
+  // A friendly text of the app's own that says offline counts too.
+  return mentionsNetworkFailure(message) || message.includes('offline');
 }
 
 /** Whether a text must never be shown to a user (callers show a fixed friendly text instead). */
@@ -45,7 +54,10 @@ export function isTechnicalErrorMessage(text: string): boolean {
     trimmed.includes('auth/') ||
     trimmed.includes('functions/') ||
     /\berror\s*\(/i.test(trimmed) ||
-    /internal/i.test(trimmed)
+    /internal/i.test(trimmed) ||
+    // Native stack texts: "com.google.android.gms.common.api.ApiException: 10:".
+    /\b(?:[a-z_$][\w$]*\.){2,}[A-Z][\w$]*/.test(trimmed) ||
+    /\w+Exception\b/.test(trimmed)
   );
 }
 

@@ -27,3 +27,11 @@ export function writeStoredJson(key: string, value: unknown): void {
     // A full or refused storage only loses the cache.
   }
 }
+
+export function removeStored(key: string): void {
+  try {
+    deviceStorage()?.removeItem(key);
+  } catch {
+    // Nothing to do: an unreadable storage holds nothing we could read back either.
+  }
+}

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PhoneBridge, type Unsubscribe } from './platform/platform';
 
 /** The status bar colour; it matches the app's background. */
-export const STATUS_BAR_COLOR = '#070711';
+const STATUS_BAR_COLOR = '#070711';
 
 /** Gives the Android status bar the app's dark look at start and after every return to the foreground. */
 @Injectable({ providedIn: 'root' })

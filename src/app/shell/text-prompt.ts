@@ -7,7 +7,9 @@ export async function promptForText(
 ): Promise<string | null> {
   const alert = await alerts.create({
     header: options.header,
-    inputs: [{ name: 'title', type: 'text', value: options.value, placeholder: options.placeholder }],
+    inputs: [
+      { name: 'title', type: 'text', value: options.value, placeholder: options.placeholder },
+    ],
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Save', role: 'confirm' },
@@ -19,4 +21,22 @@ export async function promptForText(
   const entered = data?.values?.title;
   const text = typeof entered === 'string' ? entered.trim() : '';
   return text || null;
+}
+
+/** Asks before something is deleted, with Cancel and Delete; answers true only for Delete. */
+export async function confirmDeletion(
+  alerts: Pick<AlertController, 'create'>,
+  options: { header: string; message: string },
+): Promise<boolean> {
+  const alert = await alerts.create({
+    header: options.header,
+    message: options.message,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Delete', role: 'destructive' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'destructive';
 }

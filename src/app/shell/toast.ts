@@ -2,18 +2,30 @@ import type { ToastController } from '@ionic/angular/standalone';
 
 const TOAST_MS = 2800;
 
-/** A short line at the foot of the screen: red for a failure, grey for a notice. */
+export type ToastKind = 'error' | 'warning' | 'notice';
+
+const COLORS: Readonly<Record<ToastKind, string>> = {
+  error: 'danger',
+  warning: 'warning',
+  notice: 'medium',
+};
+
+/** A short line at the foot of the screen; one that cannot be shown changes nothing about the outcome. */
 export async function presentToast(
   toasts: ToastController,
   message: string,
-  kind: 'error' | 'notice' = 'error',
+  kind: ToastKind = 'error',
   durationMs = TOAST_MS,
 ): Promise<void> {
-  const toast = await toasts.create({
-    message,
-    duration: durationMs,
-    position: 'bottom',
-    color: kind === 'error' ? 'danger' : 'medium',
-  });
-  await toast.present();
+  try {
+    const toast = await toasts.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      color: COLORS[kind],
+    });
+    await toast.present();
+  } catch {
+    // Nothing to tell the user with; the screen's own state already says what happened.
+  }
 }

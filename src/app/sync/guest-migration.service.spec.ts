@@ -7,7 +7,7 @@ import {
   UserDatabaseOpener,
   type LocalUserDatabase,
 } from '../shell/local-user-database';
-import { normalizeScriptRecord, type ScriptRecord } from '../scripts/script-model';
+import { normalizeScriptRecord } from '../scripts/script-model';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { CloudSyncService } from './cloud-sync.service';
 import { GUEST_OWNER_ID, IMPORTED_COPY_SUFFIX, type GuestMigrationRecord } from './guest-migration';

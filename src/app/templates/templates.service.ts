@@ -30,6 +30,7 @@ import {
   type ContentTemplate,
   type ContentTemplateDraft,
 } from './template-model';
+import { OpenWrites } from '../shell/open-writes';
 
 type TemplatesTransaction = IDBPTransaction<
   LocalUserDatabaseSchema,
@@ -61,7 +62,7 @@ export class TemplatesService implements OnDestroy {
   private owner: string | null = null;
   private connection: LocalUserDatabase | null = null;
   private writeGeneration = 0;
-  private readonly openWrites = new Set<TemplatesTransaction>();
+  private readonly openWrites = new OpenWrites<TemplatesTransaction>();
   private userSubscription: Subscription | null = null;
 
   readonly templates$: Observable<ContentTemplate[]> = this.listSubject.asObservable();
@@ -356,45 +357,16 @@ export class TemplatesService implements OnDestroy {
     return written;
   }
 
-  /**
-   * Runs a write transaction to its completion; an owner switch aborts it so nothing lands.
-   * A transaction already committing cannot be aborted: it resolves, and its write stands.
-   */
-  private async track(tx: TemplatesTransaction, work: () => Promise<void>): Promise<void> {
-    this.openWrites.add(tx);
+  /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
+  private track(tx: TemplatesTransaction, work: () => Promise<void>): Promise<void> {
     const generation = this.writeGeneration;
-    // Observed at once: an abort while the work still runs must not surface as an unhandled rejection.
-    tx.done.catch(() => undefined);
-    try {
-      try {
-        await work();
-      } catch (error) {
-        try {
-          tx.abort();
-        } catch {
-          // Already finished.
-        }
-        await tx.done.catch(() => undefined);
-        throw error;
-      }
-      await tx.done;
-    } catch (error) {
-      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
-      throw error;
-    } finally {
-      this.openWrites.delete(tx);
-    }
+    return this.openWrites.run(tx, work, () =>
+      generation !== this.writeGeneration ? new Error(TEMPLATE_SIGN_IN_CHANGED) : null,
+    );
   }
 
   private abortOpenWrites(): void {
-    for (const tx of this.openWrites) {
-      try {
-        tx.abort();
-      } catch {
-        // Already committed or aborted.
-      }
-    }
-    this.openWrites.clear();
+    this.openWrites.abortAll();
   }
 }
 

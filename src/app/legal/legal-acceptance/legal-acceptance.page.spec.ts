@@ -2,7 +2,8 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { AuthService } from '../../identity/auth.service';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import {
   LegalAcceptanceService,
   legalOfflineMessage,
@@ -28,14 +29,16 @@ function setup(initial: LegalViewState = needs, query: Record<string, string> = 
     }),
     clearPendingState: vi.fn(() => state.set({ kind: 'idle' })),
   };
-  const auth = { signOut: vi.fn(async () => undefined) };
+  const auth = Object.assign(new FakeAuthService(signedInUser()), {
+    signOut: vi.fn(async () => undefined),
+  });
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: LegalAcceptanceService, useValue: legal },
       { provide: AuthService, useValue: auth },
-      { provide: PostAuthRouter, useValue: postAuth },
+      { provide: PostAuthNavigation, useValue: postAuth },
       { provide: LegalLinks, useValue: { openLegalUrl: vi.fn() } },
       {
         provide: ActivatedRoute,

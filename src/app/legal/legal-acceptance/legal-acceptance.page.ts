@@ -3,14 +3,17 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { AuthService } from '../../identity/auth.service';
 import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
-import { PostAuthRouter } from '../../shell/post-auth-router';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import {
   LegalAcceptanceService,
   isLegalAccepted,
   legalOfflineMessage,
 } from '../legal-acceptance.service';
-import { AGREEMENT_REQUIRED, LegalAgreementComponent } from '../legal-agreement/legal-agreement.component';
+import {
+  AGREEMENT_REQUIRED,
+  LegalAgreementComponent,
+} from '../legal-agreement/legal-agreement.component';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,
@@ -30,7 +33,7 @@ const CONTINUE_FAILED = 'Could not continue. Please try again.';
 export class LegalAcceptancePage {
   private readonly auth = inject(AuthService);
   private readonly legal = inject(LegalAcceptanceService);
-  private readonly postAuth = inject(PostAuthRouter);
+  private readonly postAuth = inject(PostAuthNavigation);
   private readonly legalLinks = inject(LegalLinks);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);

@@ -9,6 +9,8 @@ import {
 
 /** The Terms and Privacy links at the foot of the entry screens. */
 @Component({
+  // Bound to the landmark element itself, so the page keeps its header and footer roles.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'footer[appLegalFooter]',
   imports: [IonButton],
   templateUrl: './legal-footer.component.html',

@@ -1,14 +1,14 @@
 import { safeReturnUrl } from '../../shell/return-url';
 import type { OnboardingGoal, OnboardingProgress, OnboardingStep } from '../onboarding-record';
 
-export const NEW_USER_STEPS: readonly OnboardingStep[] = [
+const NEW_USER_STEPS: readonly OnboardingStep[] = [
   'welcome',
   'goal',
   'activation',
   'overlay',
   'success',
 ];
-export const RETURNING_USER_STEPS: readonly OnboardingStep[] = ['welcome', 'overlay', 'success'];
+const RETURNING_USER_STEPS: readonly OnboardingStep[] = ['welcome', 'overlay', 'success'];
 
 export function onboardingSteps(returningVariant: boolean): readonly OnboardingStep[] {
   return returningVariant ? RETURNING_USER_STEPS : NEW_USER_STEPS;

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { ToastController } from '@ionic/angular/standalone';
-import { BehaviorSubject, of } from 'rxjs';
+import { of } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { UserProfileService } from '../../identity/user-profile.service';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { OverlayService } from '../../overlay/overlay.service';
@@ -15,13 +16,7 @@ import { CloudSyncService } from '../../sync/cloud-sync.service';
 import { OnboardingService } from '../onboarding.service';
 import { ONBOARDING_TEXT, OnboardingPage } from './onboarding.page';
 
-const user = {
-  uid: 'u1',
-  email: 'maker@studio.io',
-  displayName: 'Maker',
-  emailVerified: true,
-  providerIds: ['password'],
-};
+const user = signedInUser({ email: 'maker@studio.io', displayName: 'Maker' });
 
 function setup(
   options: { scripts?: ScriptRecord[]; query?: Record<string, string>; permission?: string } = {},
@@ -66,7 +61,7 @@ function setup(
   const appState: ((state: { isActive: boolean }) => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: AuthService, useValue: { currentUser: user, user$: new BehaviorSubject(user) } },
+      { provide: AuthService, useValue: new FakeAuthService(user) },
       {
         provide: UserProfileService,
         useValue: {

@@ -34,6 +34,7 @@ import {
 import { OverlayService } from '../../overlay/overlay.service';
 import { PhoneBridge } from '../../shell/platform/platform';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import type { ScriptRecord } from '../../scripts/script-model';
@@ -198,7 +199,8 @@ export class OnboardingPage implements OnInit {
       this.onboarding.completeWelcome();
       this.onboarding.patchProgress({ step: 'overlay', selectedGoal: 'existing' });
       this.onboarding.beginActivationBreakout();
-      await this.nav.openScripts();
+      // Above onboarding, so the user can come back and continue with the script they picked.
+      await this.nav.openScripts({ keepCurrent: true });
     });
   }
 
@@ -227,7 +229,7 @@ export class OnboardingPage implements OnInit {
         this.onboarding.markScriptCreated(draft.id);
         await this.nav.openScript(draft.id);
       } else {
-        await this.nav.openScripts();
+        await this.nav.openScripts({ keepCurrent: true });
       }
     });
   }
@@ -407,10 +409,7 @@ export class OnboardingPage implements OnInit {
     this.setStatus(message, 'warn');
     const step = this.step();
     if (step !== 'activation' && step !== 'overlay') {
-      void this.toasts
-        .create({ message, duration: 2800, position: 'bottom', color: 'warning' })
-        .then((toast) => toast.present())
-        .catch(() => undefined);
+      void presentToast(this.toasts, message, 'warning');
     }
   }
 }

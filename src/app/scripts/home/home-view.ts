@@ -104,7 +104,7 @@ export function initialsFor(greetingName: string): string {
 const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
 
 /** A whole number with the device locale's digit grouping ("1,200"). */
-export function formatGroupedCount(value: number): string {
+function formatGroupedCount(value: number): string {
   return groupedNumber.format(Number.isFinite(value) ? value : 0);
 }
 

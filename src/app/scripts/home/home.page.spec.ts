@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ToastController } from '@ionic/angular/standalone';
 import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
@@ -35,6 +36,7 @@ function setup() {
     scripts$: list.asObservable(),
     ready$: new BehaviorSubject(true),
     settled$: new BehaviorSubject(true),
+    loadFailed$: new BehaviorSubject(false),
     recentScripts$: (count = 3) => list.pipe(map((l) => l.slice(0, count))),
     getById: vi.fn((id: string) => list.value.find((s) => s.id === id)),
   };
@@ -61,10 +63,9 @@ function setup() {
       { provide: AppNavigation, useValue: nav },
       {
         provide: AuthService,
-        useValue: {
-          user$: new BehaviorSubject({ displayName: 'Ada Lovelace', email: 'a@b.c' }),
-          currentUser: null,
-        },
+        useValue: new FakeAuthService(
+          signedInUser({ displayName: 'Ada Lovelace', email: 'a@b.c' }),
+        ),
       },
       { provide: OverlayLaunchService, useValue: launcher },
       {

@@ -32,6 +32,7 @@ import { userFacingMessage } from '../../shell/user-facing-error';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import type { ScriptRecord } from '../script-model';
 import { hasReadableContent } from '../script-sections';
+import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { ScriptsService } from '../scripts.service';
 import {
   continueMetaLine,
@@ -50,7 +51,7 @@ const LAUNCH_FAILED = 'Could not start the overlay.';
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AsyncPipe, IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [AsyncPipe, LibraryLoadFailedComponent, IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner],
 })
 export class HomePage {
   private readonly scripts = inject(ScriptsService);
@@ -78,6 +79,7 @@ export class HomePage {
    * empty; a load that failed settles too, so the page never stays on its loading state.
    */
   readonly librarySettled = toSignal(this.scripts.settled$, { initialValue: false });
+  readonly libraryFailed = toSignal(this.scripts.loadFailed$, { initialValue: false });
 
   readonly navigating = signal(false);
   readonly launching = signal(false);

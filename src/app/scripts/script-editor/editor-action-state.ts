@@ -1,5 +1,6 @@
 /** What the editor's sticky actions offer, derived from the page state. */
-export type EditorPrimaryAction = 'launch-overlay' | 'save-and-launch' | 'save-and-update' | 'overlay-running';
+export type EditorPrimaryAction =
+  'launch-overlay' | 'save-and-launch' | 'save-and-update' | 'overlay-running';
 
 export interface EditorActionState {
   primaryAction: EditorPrimaryAction;

@@ -36,16 +36,21 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayRuntimeState } from '../../overlay/overlay-model';
+import {
+  foldOverlayEvent,
+  isOverlayRunning,
+  type OverlayEvent,
+  type OverlayRuntimeState,
+} from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { foldOverlayEvent, isOverlayRunning } from './editor-overlay-state';
 import { conflictCopyTitle } from '../conflict-copy';
 import {
   editorMetaLine,
@@ -58,10 +63,9 @@ import {
   sectionIdAfterDelete,
   type SaveIndicator,
 } from './editor-state';
-import { promptForText } from '../../shell/text-prompt';
+import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 const AUTOSAVE_DELAY_MS = 800;
-const TOAST_DURATION_MS = 3200;
 
 interface SaveOptions {
   bumpVersion: boolean;
@@ -608,17 +612,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       this.statusMessage.set('A script needs at least one section.');
       return;
     }
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete section?',
       message: `Delete “${sectionDisplayTitle(active)}”? This can’t be undone.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (!confirmed) return;
     const position = this.sections().findIndex((s) => s.id === active.id);
     if (position < 0) return;
     const next = this.scriptsService.deleteSection(this.sections(), active.id);
@@ -733,17 +731,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   async deleteScript(): Promise<void> {
     const record = this.script();
     if (!record || this.deleting) return;
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete script?',
       message: 'This removes the script from this device. It can’t be undone.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive' || this.deleting) return;
+    if (!confirmed || this.deleting) return;
     // No save may land after the delete and bring the script back.
     this.deleting = true;
     this.clearAutosave();
@@ -810,17 +802,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     return shown;
   }
 
-  private async toast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message,
-        duration: TOAST_DURATION_MS,
-        position: 'bottom',
-        color: 'danger',
-      });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown changes nothing about the outcome.
-    }
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toasts, message);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
+import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { provideQuietScriptChangeSink } from '../testing/quiet-change-sink';
@@ -33,7 +33,7 @@ let sortScripts: SortScripts;
 beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
-      { provide: AuthService, useValue: { user$: new BehaviorSubject(null), currentUser: null } },
+      { provide: AuthService, useValue: new FakeAuthService() },
       provideQuietScriptChangeSink(),
     ],
   });
@@ -136,7 +136,7 @@ describe('ScriptsViewBuilder', () => {
   it('gives every card its own record when records move, change in place or arrive', () => {
     const builder = new ScriptsViewBuilder(sortScripts);
     const first = builder.build(library, query());
-    const [zebra, intro, eclair, apple, archived] = library;
+    const [zebra, intro, _eclair, apple, archived] = library;
     const starred = { ...apple, favorite: true, updatedAt: 70 };
     const edited = script('éclair recipe', { updatedAt: 30, sections: sections('Ganache') });
     const arrived = script('Hook ideas', { updatedAt: 65 });

@@ -71,6 +71,12 @@ describe('restoring a deleted script', () => {
 
   it('adds nothing to a plain script', () => {
     const plain = normalizeScriptRecord({ id: 'p', ownerUid: 'u1', title: 'Plain' });
-    expect(Object.keys(restoreInput(plain)).sort()).toEqual(['language', 'sections', 'source', 'status', 'title']);
+    expect(Object.keys(restoreInput(plain)).sort()).toEqual([
+      'language',
+      'sections',
+      'source',
+      'status',
+      'title',
+    ]);
   });
 });

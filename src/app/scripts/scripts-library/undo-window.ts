@@ -60,5 +60,11 @@ export function restoreInput(snapshot: ScriptRecord): CreateScriptInput {
   if (typeof snapshot.isAiGenerated === 'boolean') input.isAiGenerated = snapshot.isAiGenerated;
   if (snapshot.aiRequest !== undefined) input.aiRequest = snapshot.aiRequest;
   if (snapshot.aiProvenance !== undefined) input.aiProvenance = snapshot.aiProvenance;
+  if (snapshot.category !== undefined) input.category = snapshot.category;
+  if (snapshot.folderId !== undefined) input.folderId = snapshot.folderId;
+  if (snapshot.templateId !== undefined) input.templateId = snapshot.templateId;
+  if (snapshot.contentSource !== undefined) input.contentSource = snapshot.contentSource;
+  if (snapshot.viralScore !== undefined) input.viralScore = snapshot.viralScore;
+  if (snapshot.cloudStatus !== undefined) input.cloudStatus = snapshot.cloudStatus;
   return input;
 }

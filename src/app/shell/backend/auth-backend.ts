@@ -22,11 +22,17 @@ export abstract class AuthBackend {
    * Reports the sign-in state once at start and at every sign-in or sign-out, before the
    * call that caused it resolves. Not on reload or token refresh.
    */
-  abstract onAuthStateChanged(next: (user: BackendUser | null) => void, error?: (e: unknown) => void): Unsubscribe;
+  abstract onAuthStateChanged(
+    next: (user: BackendUser | null) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe;
   abstract signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
   abstract createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
   /** Changes the signed-in user's profile name (and photo when given). */
-  abstract updateProfile(fields: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  abstract updateProfile(fields: {
+    displayName?: string | null;
+    photoURL?: string | null;
+  }): Promise<void>;
   abstract sendEmailVerification(): Promise<void>;
   abstract sendPasswordResetEmail(email: string): Promise<void>;
   /** Re-reads the signed-in user from the server; `currentUser()` then answers the fresh values. */

@@ -1,5 +1,5 @@
 import type { BackendAdapterSet, BackendApp } from './backend-app';
-import { installDevHarness } from './local/dev-harness';
+import { installDevHarness, registerDevHarnessExtension } from './local/dev-harness';
 import { LocalBackend } from './local/local-backend';
 
 let app: BackendApp | null = null;
@@ -8,7 +8,13 @@ let app: BackendApp | null = null;
 export const backendAdapters: BackendAdapterSet = {
   existingApp: () => app,
   createApp: (config) => {
-    const backend = new LocalBackend({ projectId: config.projectId, authDomain: config.authDomain });
+    // The AI stand-in takes a realistic moment per answer, so progress can be seen.
+    const backend = new LocalBackend({
+      projectId: config.projectId,
+      authDomain: config.authDomain,
+      generateDelayMs: 450,
+    });
+    registerDevHarnessExtension('ai', backend.functions().generator);
     installDevHarness(backend);
     app = backend;
     return backend;

@@ -41,7 +41,13 @@ function adapters(existing: BackendApp | null = null) {
 }
 
 const env = (enabled: boolean) => ({
-  firebase: { enabled, useCallableAiBackend: true, useEmulators: false, allowLocalAiFallback: false, functionsRegion: 'europe-west1' },
+  firebase: {
+    enabled,
+    useCallableAiBackend: true,
+    useEmulators: false,
+    allowLocalAiFallback: false,
+    functionsRegion: 'europe-west1',
+  },
 });
 
 describe('backend clients', () => {
@@ -50,16 +56,19 @@ describe('backend clients', () => {
     ['empty app id', true, { appId: '' }, false],
     ['empty api key', true, { apiKey: '' }, false],
     ['empty project id', true, { projectId: '' }, false],
-  ])('%s: every getter answers none and isFirebaseConfigured says %s', (_name, enabled, patch, configured) => {
-    const { set, created } = adapters();
-    const clients = createBackendClients(env(enabled), { ...config, ...patch }, set);
-    expect(clients.isFirebaseConfigured()).toBe(configured);
-    expect(clients.getFirebaseApp()).toBeNull();
-    expect(clients.getFirebaseAuth()).toBeNull();
-    expect(clients.getFirestoreDb()).toBeNull();
-    expect(clients.getCloudFunctions()).toBeNull();
-    expect(created).toHaveLength(0);
-  });
+  ])(
+    '%s: every getter answers none and isFirebaseConfigured says %s',
+    (_name, enabled, patch, configured) => {
+      const { set, created } = adapters();
+      const clients = createBackendClients(env(enabled), { ...config, ...patch }, set);
+      expect(clients.isFirebaseConfigured()).toBe(configured);
+      expect(clients.getFirebaseApp()).toBeNull();
+      expect(clients.getFirebaseAuth()).toBeNull();
+      expect(clients.getFirestoreDb()).toBeNull();
+      expect(clients.getCloudFunctions()).toBeNull();
+      expect(created).toHaveLength(0);
+    },
+  );
 
   it('creates one app on first use and hands out its clients ever after', () => {
     const { set, created } = adapters();

@@ -76,7 +76,10 @@ export const DOCUMENT_STORE = new InjectionToken<DocumentStore | null>('Document
   providedIn: 'root',
   factory: getFirestoreDb,
 });
-export const CALLABLE_FUNCTIONS = new InjectionToken<CallableFunctions | null>('CallableFunctions', {
-  providedIn: 'root',
-  factory: getCloudFunctions,
-});
+export const CALLABLE_FUNCTIONS = new InjectionToken<CallableFunctions | null>(
+  'CallableFunctions',
+  {
+    providedIn: 'root',
+    factory: getCloudFunctions,
+  },
+);

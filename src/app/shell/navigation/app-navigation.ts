@@ -67,8 +67,12 @@ export class AppNavigation {
     return this.leaveTabs(`/app/editor/${encodeURIComponent(trimmed)}`);
   }
 
-  openScripts(): Promise<boolean> {
-    return this.enterTab('/app/scripts');
+  /**
+   * The Scripts tab. `keepCurrent` pushes it above the screen shown now instead of making it the
+   * root, so Back returns there (onboarding sends the user to pick a script and expects them back).
+   */
+  openScripts(options: { keepCurrent?: boolean } = {}): Promise<boolean> {
+    return options.keepCurrent ? this.leaveTabs('/app/scripts') : this.enterTab('/app/scripts');
   }
 
   openManualCreate(): Promise<boolean> {

@@ -26,7 +26,9 @@ const localTarget: AuthTarget = {
     return {
       auth: backend.auth(),
       async followVerificationLink(email) {
-        const mail = (await backend.mailbox()).filter((m) => m.to === email && m.kind === 'verifyEmail').pop();
+        const mail = (await backend.mailbox())
+          .filter((m) => m.to === email && m.kind === 'verifyEmail')
+          .pop();
         if (!mail) throw new Error(`No verification mail for ${email}`);
         await backend.followLink(mail.link);
       },
@@ -43,7 +45,12 @@ const emulatorTarget: AuthTarget = {
   name: 'Firebase adapter on the Auth emulator',
   async create() {
     const app = initializeApp(
-      { apiKey: 'demo-api-key', projectId: emulatorProject, appId: 'demo-app', authDomain: 'localhost' },
+      {
+        apiKey: 'demo-api-key',
+        projectId: emulatorProject,
+        appId: 'demo-app',
+        authDomain: 'localhost',
+      },
       `auth-contract-${++appCounter}`,
     );
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -51,9 +58,15 @@ const emulatorTarget: AuthTarget = {
     return {
       auth: new FirebaseAuthBackend(auth),
       async followVerificationLink(email) {
-        const res = await fetch(`http://${emulatorHost}/emulator/v1/projects/${emulatorProject}/oobCodes`);
-        const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
-        const code = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').pop();
+        const res = await fetch(
+          `http://${emulatorHost}/emulator/v1/projects/${emulatorProject}/oobCodes`,
+        );
+        const { oobCodes } = (await res.json()) as {
+          oobCodes: { email: string; oobLink: string; requestType: string }[];
+        };
+        const code = oobCodes
+          .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+          .pop();
         if (!code) throw new Error(`No verification mail for ${email}`);
         const followed = await fetch(code.oobLink);
         if (!followed.ok) throw new Error(`Following the link failed: ${followed.status}`);
@@ -99,7 +112,10 @@ function authContract(target: AuthTarget): void {
     });
 
     it('does not report reloads, token refreshes or profile changes', async () => {
-      const user = await subject.auth.createUserWithEmailAndPassword(uniqueEmail('quiet'), 'secret1');
+      const user = await subject.auth.createUserWithEmailAndPassword(
+        uniqueEmail('quiet'),
+        'secret1',
+      );
       await subject.auth.reload();
       const token = await subject.auth.getIdToken(true);
       await subject.auth.updateProfile({ displayName: 'Quiet Person' });
@@ -129,7 +145,10 @@ function authContract(target: AuthTarget): void {
       const first = subject.auth.currentUser() as BackendUser;
       first.providerIds.push('tampered');
       first.displayName = 'tampered';
-      expect(subject.auth.currentUser()).toMatchObject({ providerIds: ['password'], displayName: null });
+      expect(subject.auth.currentUser()).toMatchObject({
+        providerIds: ['password'],
+        displayName: null,
+      });
     });
 
     it('answers no ID token when nobody is signed in', async () => {
@@ -142,18 +161,62 @@ function authContract(target: AuthTarget): void {
       await subject.auth.signOut();
       const auth = subject.auth;
       const cases: [string, () => Promise<unknown>, string][] = [
-        ['sign-up, empty e-mail', () => auth.createUserWithEmailAndPassword('', 'secret1'), 'auth/missing-email'],
-        ['sign-up, malformed e-mail', () => auth.createUserWithEmailAndPassword('not-an-address', 'secret1'), 'auth/invalid-email'],
-        ['sign-up, 5-character password', () => auth.createUserWithEmailAndPassword(uniqueEmail('weak'), '12345'), 'auth/weak-password'],
-        ['sign-up, empty password', () => auth.createUserWithEmailAndPassword(uniqueEmail('nopw'), ''), 'auth/missing-password'],
-        ['sign-up, address in use (other case)', () => auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret1'), 'auth/email-already-in-use'],
-        ['sign-in, wrong password', () => auth.signInWithEmailAndPassword(email, 'wrong-password'), 'auth/wrong-password'],
-        ['sign-in, unknown user', () => auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret1'), 'auth/user-not-found'],
-        ['sign-in, empty e-mail', () => auth.signInWithEmailAndPassword('', 'secret1'), 'auth/invalid-email'],
-        ['sign-in, empty password', () => auth.signInWithEmailAndPassword(email, ''), 'auth/missing-password'],
+        [
+          'sign-up, empty e-mail',
+          () => auth.createUserWithEmailAndPassword('', 'secret1'),
+          'auth/missing-email',
+        ],
+        [
+          'sign-up, malformed e-mail',
+          () => auth.createUserWithEmailAndPassword('not-an-address', 'secret1'),
+          'auth/invalid-email',
+        ],
+        [
+          'sign-up, 5-character password',
+          () => auth.createUserWithEmailAndPassword(uniqueEmail('weak'), '12345'),
+          'auth/weak-password',
+        ],
+        [
+          'sign-up, empty password',
+          () => auth.createUserWithEmailAndPassword(uniqueEmail('nopw'), ''),
+          'auth/missing-password',
+        ],
+        [
+          'sign-up, address in use (other case)',
+          () => auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret1'),
+          'auth/email-already-in-use',
+        ],
+        [
+          'sign-in, wrong password',
+          () => auth.signInWithEmailAndPassword(email, 'wrong-password'),
+          'auth/wrong-password',
+        ],
+        [
+          'sign-in, unknown user',
+          () => auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret1'),
+          'auth/user-not-found',
+        ],
+        [
+          'sign-in, empty e-mail',
+          () => auth.signInWithEmailAndPassword('', 'secret1'),
+          'auth/invalid-email',
+        ],
+        [
+          'sign-in, empty password',
+          () => auth.signInWithEmailAndPassword(email, ''),
+          'auth/missing-password',
+        ],
         ['reset mail, empty e-mail', () => auth.sendPasswordResetEmail(''), 'auth/missing-email'],
-        ['reset mail, unknown user', () => auth.sendPasswordResetEmail(uniqueEmail('nobody')), 'auth/user-not-found'],
-        ['Google token that is no token', () => auth.signInWithGoogleIdToken('garbage'), 'auth/invalid-credential'],
+        [
+          'reset mail, unknown user',
+          () => auth.sendPasswordResetEmail(uniqueEmail('nobody')),
+          'auth/user-not-found',
+        ],
+        [
+          'Google token that is no token',
+          () => auth.signInWithGoogleIdToken('garbage'),
+          'auth/invalid-credential',
+        ],
       ];
       const seen: [string, string][] = [];
       for (const [name, call] of cases) seen.push([name, await codeOf(call())]);
@@ -181,7 +244,10 @@ if (emulatorHost) {
   authContract(emulatorTarget);
 } else {
   describe.skip('AuthBackend contract: Firebase adapter on the Auth emulator', () => {
-    it('needs FIREBASE_AUTH_EMULATOR_HOST (npm run test:contract starts the emulator)', () => undefined);
+    it('needs FIREBASE_AUTH_EMULATOR_HOST (npm run test:contract starts the emulator)', () =>
+      undefined);
   });
-  console.warn('[contract] Auth emulator suite skipped: FIREBASE_AUTH_EMULATOR_HOST is not set. Run `npm run test:contract`.');
+  console.warn(
+    '[contract] Auth emulator suite skipped: FIREBASE_AUTH_EMULATOR_HOST is not set. Run `npm run test:contract`.',
+  );
 }

@@ -2,7 +2,9 @@
 
 /** A setting from the environment of the test process. */
 export function envSetting(name: string): string | undefined {
-  return (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env[name];
+  return (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env[
+    name
+  ];
 }
 
 let counter = 0;

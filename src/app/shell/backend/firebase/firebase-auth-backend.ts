@@ -38,7 +38,10 @@ export class FirebaseAuthBackend extends AuthBackend {
     return user ? toBackendUser(user) : null;
   }
 
-  onAuthStateChanged(next: (user: BackendUser | null) => void, error?: (e: unknown) => void): Unsubscribe {
+  onAuthStateChanged(
+    next: (user: BackendUser | null) => void,
+    error?: (e: unknown) => void,
+  ): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => next(user ? toBackendUser(user) : null), error);
   }
 
@@ -50,7 +53,10 @@ export class FirebaseAuthBackend extends AuthBackend {
     return toBackendUser((await createUserWithEmailAndPassword(this.auth, email, password)).user);
   }
 
-  async updateProfile(fields: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+  async updateProfile(fields: {
+    displayName?: string | null;
+    photoURL?: string | null;
+  }): Promise<void> {
     await updateProfile(this.requireUser(), fields);
   }
 
@@ -73,7 +79,9 @@ export class FirebaseAuthBackend extends AuthBackend {
   }
 
   async signInWithGoogleIdToken(idToken: string): Promise<BackendUser> {
-    return toBackendUser((await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken))).user);
+    return toBackendUser(
+      (await signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken))).user,
+    );
   }
 
   async signInWithGooglePopup(): Promise<BackendUser> {
@@ -88,7 +96,8 @@ export class FirebaseAuthBackend extends AuthBackend {
 
   private requireUser(): User {
     const user = this.auth.currentUser;
-    if (!user) throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    if (!user)
+      throw new BackendError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
     return user;
   }
 }

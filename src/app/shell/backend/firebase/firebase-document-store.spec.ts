@@ -6,7 +6,10 @@ describe('Firestore value translation', () => {
   it('turns port timestamps and the sentinel into SDK values at every depth, and leaves the rest alone', () => {
     const out = toFirestoreValue({
       at: new BackendTimestamp(10, 500),
-      nested: { when: new ServerTimestampSentinel(), list: [new BackendTimestamp(1, 2), 'x', null] },
+      nested: {
+        when: new ServerTimestampSentinel(),
+        list: [new BackendTimestamp(1, 2), 'x', null],
+      },
       n: 1,
       missing: undefined,
     }) as Record<string, any>;
@@ -21,7 +24,11 @@ describe('Firestore value translation', () => {
   });
 
   it('turns SDK timestamps back into BackendTimestamp at every depth', () => {
-    const back = fromFirestoreValue({ a: new Timestamp(5, 6), b: [{ c: new Timestamp(7, 8) }], d: 'text' }) as Record<string, any>;
+    const back = fromFirestoreValue({
+      a: new Timestamp(5, 6),
+      b: [{ c: new Timestamp(7, 8) }],
+      d: 'text',
+    }) as Record<string, any>;
     expect(back['a']).toBeInstanceOf(BackendTimestamp);
     expect(back['a']).toEqual(new BackendTimestamp(5, 6));
     expect(back['b'][0].c).toEqual(new BackendTimestamp(7, 8));

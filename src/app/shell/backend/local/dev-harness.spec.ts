@@ -27,13 +27,17 @@ describe('development harness', () => {
     expect(auth.currentUser()?.emailVerified).toBe(true);
 
     await dev.setLegalVersions({ terms: '3.0.0', privacy: '2.1.0' });
-    expect(await backend.functions('us-central1').call('getLegalAcceptanceStatus', {})).toMatchObject({
+    expect(
+      await backend.functions('us-central1').call('getLegalAcceptanceStatus', {}),
+    ).toMatchObject({
       requiredTermsVersion: '3.0.0',
       requiredPrivacyVersion: '2.1.0',
     });
 
     dev.failNext('acceptLegalDocuments', 'functions/internal', 'INTERNAL');
-    await expect(backend.functions('us-central1').call('acceptLegalDocuments', { source: 'mobile' })).rejects.toMatchObject({
+    await expect(
+      backend.functions('us-central1').call('acceptLegalDocuments', { source: 'mobile' }),
+    ).rejects.toMatchObject({
       code: 'functions/internal',
       message: 'INTERNAL',
     });

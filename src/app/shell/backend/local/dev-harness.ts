@@ -9,11 +9,14 @@ export interface DevHarness {
   /** Every verification and reset mail, oldest first. */
   mailbox(): Promise<MailboxEntry[]>;
   /** Follows a mailed link; a reset link needs `{ newPassword }`. */
-  followLink(link: string, options?: { newPassword?: string }): Promise<{ kind: string; email: string }>;
+  followLink(
+    link: string,
+    options?: { newPassword?: string },
+  ): Promise<{ kind: string; email: string }>;
   verifyEmail(email: string): Promise<void>;
   setLegalVersions(versions: Partial<LegalVersions>): Promise<void>;
-  /** The next call of `operation` (a port method or callable name) fails with `code`. */
-  failNext(operation: string, code: string, message?: string): void;
+  /** The next call of `operation` (a port method or callable name) fails with `code` (and a callable's `details`). */
+  failNext(operation: string, code: string, message?: string, details?: unknown): void;
   /** The next call of `operation` does its work, then fails (by default as a lost connection). */
   failAfterCommit(operation: string, code?: string, message?: string): void;
   /** Calls of `operation` wait until `release(operation)`. */
@@ -53,7 +56,8 @@ export function createDevHarness(backend: LocalBackend): DevHarness {
     followLink: (link, options) => backend.followLink(link, options),
     verifyEmail: (email) => backend.verifyEmail(email),
     setLegalVersions: (versions) => backend.setLegalVersions(versions),
-    failNext: (operation, code, message) => faults.failNext(operation, code, message),
+    failNext: (operation, code, message, details) =>
+      faults.failNext(operation, code, message, details),
     failAfterCommit: (operation, code, message) => faults.failAfterCommit(operation, code, message),
     hold: (operation) => void faults.hold(operation),
     release: (operation) => faults.release(operation),

@@ -8,14 +8,23 @@ export interface ParsedPath {
 
 function parse(path: unknown, kind: 'document' | 'collection'): ParsedPath {
   if (typeof path !== 'string' || path.trim() === '') {
-    throw new BackendError('invalid-argument', `Invalid ${kind} path: it must be a non-empty string.`);
+    throw new BackendError(
+      'invalid-argument',
+      `Invalid ${kind} path: it must be a non-empty string.`,
+    );
   }
   if (path.includes('//')) {
-    throw new BackendError('invalid-argument', `Invalid segment (${path}). Paths must not contain // in them.`);
+    throw new BackendError(
+      'invalid-argument',
+      `Invalid segment (${path}). Paths must not contain // in them.`,
+    );
   }
   const segments = path.split('/').filter((s) => s.length > 0);
   if (segments.some((s) => s === '.' || s === '..' || s.trim() === '')) {
-    throw new BackendError('invalid-argument', `Invalid ${kind} path (${path}): a segment is blank or a relative step.`);
+    throw new BackendError(
+      'invalid-argument',
+      `Invalid ${kind} path (${path}): a segment is blank or a relative step.`,
+    );
   }
   const even = segments.length % 2 === 0;
   if (kind === 'document' ? !even : even) {
@@ -31,7 +40,11 @@ function parse(path: unknown, kind: 'document' | 'collection'): ParsedPath {
 
 export function parseDocumentPath(path: unknown): ParsedPath & { id: string; collection: string } {
   const parsed = parse(path, 'document');
-  return { ...parsed, id: parsed.segments[parsed.segments.length - 1], collection: parsed.segments.slice(0, -1).join('/') };
+  return {
+    ...parsed,
+    id: parsed.segments[parsed.segments.length - 1],
+    collection: parsed.segments.slice(0, -1).join('/'),
+  };
 }
 
 export function parseCollectionPath(path: unknown): ParsedPath {

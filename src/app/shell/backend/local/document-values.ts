@@ -1,18 +1,29 @@
 import { BackendError } from '../backend-error';
-import { BackendTimestamp, DOCUMENT_ID, ServerTimestampSentinel, type DocumentData } from '../document-store';
+import {
+  BackendTimestamp,
+  DOCUMENT_ID,
+  ServerTimestampSentinel,
+  type DocumentData,
+} from '../document-store';
 
 /**
  * Values as the local store keeps them: plain maps, lists, texts, numbers, flags, null and
  * timestamps. Every value crossing the store's boundary is validated and copied.
  */
-export type StoredValue = null | boolean | number | string | BackendTimestamp | StoredValue[] | StoredMap;
+export type StoredValue =
+  null | boolean | number | string | BackendTimestamp | StoredValue[] | StoredMap;
 export interface StoredMap {
   [key: string]: StoredValue;
 }
 
 /** Sets a member without ever touching the prototype (a field may be called "__proto__"). */
 function put<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 function invalid(message: string): BackendError {
@@ -28,7 +39,8 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value === 'function') return 'a function';
-  if (typeof value === 'object' && value !== null) return `a custom ${value.constructor?.name ?? 'object'} object`;
+  if (typeof value === 'object' && value !== null)
+    return `a custom ${value.constructor?.name ?? 'object'} object`;
   return typeof value;
 }
 
@@ -38,14 +50,18 @@ function describe(value: unknown): string {
  * maps, not in lists, as the real store requires.
  */
 export function copyIn(data: unknown, where = 'data'): StoredMap {
-  if (!isPlainMap(data)) throw invalid(`Invalid ${where}: data must be an object, but it was ${describe(data)}.`);
+  if (!isPlainMap(data))
+    throw invalid(`Invalid ${where}: data must be an object, but it was ${describe(data)}.`);
   return copyMap(data, '', false);
 }
 
 function copyMap(map: Record<string, unknown>, path: string, inList: boolean): StoredMap {
   const out: StoredMap = {};
   for (const key of Object.keys(map)) {
-    if (key === '') throw invalid(`Invalid data: field names must not be empty (found in field ${path || 'document'}).`);
+    if (key === '')
+      throw invalid(
+        `Invalid data: field names must not be empty (found in field ${path || 'document'}).`,
+      );
     put(out, key, copyValue(map[key], path ? `${path}.${key}` : key, inList));
   }
   return out;
@@ -55,35 +71,48 @@ function copyValue(value: unknown, path: string, inList: boolean): StoredValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
   if (value instanceof ServerTimestampSentinel) {
-    if (inList) throw invalid(`Invalid data: serverTimestamp() is not supported inside arrays (found in field ${path}).`);
+    if (inList)
+      throw invalid(
+        `Invalid data: serverTimestamp() is not supported inside arrays (found in field ${path}).`,
+      );
     return new ServerTimestampSentinel() as unknown as StoredValue;
   }
   if (value instanceof BackendTimestamp) {
     const { seconds, nanoseconds } = value;
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw invalid(`Invalid data: timestamp out of range (found in field ${path}).`);
     }
     return new BackendTimestamp(seconds, nanoseconds);
   }
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalid(`Invalid data: invalid date (found in field ${path}).`);
+    if (Number.isNaN(value.getTime()))
+      throw invalid(`Invalid data: invalid date (found in field ${path}).`);
     return BackendTimestamp.fromMillis(value.getTime());
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
-      if (Array.isArray(item)) throw invalid(`Invalid data: nested arrays are not supported (found in field ${path}).`);
+      if (Array.isArray(item))
+        throw invalid(`Invalid data: nested arrays are not supported (found in field ${path}).`);
       return copyValue(item, `${path}[${i}]`, true);
     });
   }
   if (isPlainMap(value)) return copyMap(value, path, inList);
-  throw invalid(`Invalid data: unsupported field value: ${describe(value)} (found in field ${path}).`);
+  throw invalid(
+    `Invalid data: unsupported field value: ${describe(value)} (found in field ${path}).`,
+  );
 }
 
 /** Replaces the sentinels of a copy made by `copyIn` with the commit time, in place. */
 export function resolveServerTimestamps(map: StoredMap, time: BackendTimestamp): StoredMap {
   for (const key of Object.keys(map)) {
     const value = map[key] as unknown;
-    if (value instanceof ServerTimestampSentinel) put(map, key, new BackendTimestamp(time.seconds, time.nanoseconds));
+    if (value instanceof ServerTimestampSentinel)
+      put(map, key, new BackendTimestamp(time.seconds, time.nanoseconds));
     else if (isStoredMap(value as StoredValue)) resolveServerTimestamps(value as StoredMap, time);
   }
   return map;
@@ -96,8 +125,10 @@ export function copyOut<T extends StoredValue>(value: T): T {
 
 function cloneStored(value: StoredValue): StoredValue {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof BackendTimestamp) return new BackendTimestamp(value.seconds, value.nanoseconds);
-  if ((value as unknown) instanceof ServerTimestampSentinel) return new ServerTimestampSentinel() as unknown as StoredValue;
+  if (value instanceof BackendTimestamp)
+    return new BackendTimestamp(value.seconds, value.nanoseconds);
+  if ((value as unknown) instanceof ServerTimestampSentinel)
+    return new ServerTimestampSentinel() as unknown as StoredValue;
   if (Array.isArray(value)) return value.map(cloneStored);
   const out: StoredMap = {};
   for (const key of Object.keys(value)) put(out, key, cloneStored(value[key]));
@@ -113,7 +144,13 @@ export function deepMerge(base: StoredMap, patch: StoredMap): StoredMap {
   for (const key of Object.keys(patch)) {
     const next = patch[key];
     const prev = out[key];
-    put(out, key, isStoredMap(next) && Object.keys(next).length > 0 && isStoredMap(prev) ? deepMerge(prev, next) : next);
+    put(
+      out,
+      key,
+      isStoredMap(next) && Object.keys(next).length > 0 && isStoredMap(prev)
+        ? deepMerge(prev, next)
+        : next,
+    );
   }
   return out;
 }
@@ -191,7 +228,8 @@ export function compareValues(a: StoredValue, b: StoredValue): number {
 }
 
 export function valuesEqual(a: StoredValue, b: StoredValue): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) ? Number.isNaN(b) : a === b;
+  if (typeof a === 'number' && typeof b === 'number')
+    return Number.isNaN(a) ? Number.isNaN(b) : a === b;
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
@@ -213,8 +251,10 @@ export function readField(data: StoredMap, field: string): StoredValue | undefin
 
 /** Checks and copies a value given in a filter or a cursor. */
 export function copyQueryValue(value: unknown, where: string): StoredValue {
-  if (value === undefined) throw invalid(`Invalid query. ${where} received an unsupported value: undefined.`);
-  if (value instanceof ServerTimestampSentinel) throw invalid(`Invalid query. ${where} does not accept serverTimestamp().`);
+  if (value === undefined)
+    throw invalid(`Invalid query. ${where} received an unsupported value: undefined.`);
+  if (value instanceof ServerTimestampSentinel)
+    throw invalid(`Invalid query. ${where} does not accept serverTimestamp().`);
   return copyValue(value, where, false);
 }
 

@@ -5,6 +5,7 @@ export type BackendPort = 'auth' | 'documents' | 'functions';
 interface Fault {
   code: string;
   message?: string;
+  details?: unknown;
 }
 
 const NETWORK_CODES: Record<BackendPort, string> = {
@@ -34,8 +35,9 @@ export class FaultInjector {
   private unreachable = false;
   private readonly reachabilityListeners = new Set<(unreachable: boolean) => void>();
 
-  failNext(operation: string, code: string, message?: string): void {
-    push(this.next, operation, { code, message });
+  /** The next call of `operation` fails with `code`; a callable failure may carry the function's `details`. */
+  failNext(operation: string, code: string, message?: string, details?: unknown): void {
+    push(this.next, operation, { code, message, details });
   }
 
   /** The next call of `operation` does its work and then fails (by default as a lost connection). */
@@ -102,7 +104,11 @@ export class FaultInjector {
   checkScripted(port: BackendPort, operation: string): void {
     const fault = shift(this.next, operation);
     if (fault)
-      throw new BackendError(fault.code, fault.message ?? defaultMessage(port, fault.code));
+      throw new BackendError(
+        fault.code,
+        fault.message ?? defaultMessage(port, fault.code),
+        fault.details,
+      );
   }
 
   /** Runs after an operation's work has landed. */

@@ -72,7 +72,10 @@ export class LocalAuthBackend extends AuthBackend {
     return this.user ? toBackendUser(this.user) : null;
   }
 
-  onAuthStateChanged(next: (user: BackendUser | null) => void, _error?: (e: unknown) => void): Unsubscribe {
+  onAuthStateChanged(
+    next: (user: BackendUser | null) => void,
+    _error?: (e: unknown) => void,
+  ): Unsubscribe {
     let active = true;
     const listener = (user: BackendUser | null) => {
       if (active) next(user);
@@ -114,7 +117,8 @@ export class LocalAuthBackend extends AuthBackend {
         fail('auth/wrong-password');
       }
       const fresh = { ...account, failedSignIns: 0, lockedUntil: 0 };
-      if (account.failedSignIns !== 0 || account.lockedUntil !== 0) await this.state.saveAccount(fresh);
+      if (account.failedSignIns !== 0 || account.lockedUntil !== 0)
+        await this.state.saveAccount(fresh);
       return this.signInAs(fresh);
     });
   }
@@ -125,7 +129,10 @@ export class LocalAuthBackend extends AuthBackend {
       if (!EMAIL_PATTERN.test(email)) fail('auth/invalid-email');
       if (typeof password !== 'string' || password === '') fail('auth/missing-password');
       if (password.length < MIN_PASSWORD_LENGTH) {
-        fail('auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
+        fail(
+          'auth/weak-password',
+          'Firebase: Password should be at least 6 characters (auth/weak-password).',
+        );
       }
       if (this.state.findAccountByEmail(email)) fail('auth/email-already-in-use');
       const account: AccountRecord = {
@@ -199,7 +206,8 @@ export class LocalAuthBackend extends AuthBackend {
 
   signInWithGoogleIdToken(idToken: string): Promise<BackendUser> {
     return this.run('signInWithGoogleIdToken', async () => {
-      if (typeof idToken !== 'string' || !idToken.startsWith(DEMO_GOOGLE_ID_TOKEN_PREFIX)) fail('auth/invalid-credential');
+      if (typeof idToken !== 'string' || !idToken.startsWith(DEMO_GOOGLE_ID_TOKEN_PREFIX))
+        fail('auth/invalid-credential');
       return this.signInDemoGoogleAccount();
     });
   }
@@ -238,7 +246,12 @@ export class LocalAuthBackend extends AuthBackend {
     } else {
       if (typeof newPassword !== 'string' || newPassword === '') fail('auth/missing-password');
       if (newPassword.length < MIN_PASSWORD_LENGTH) fail('auth/weak-password');
-      await this.state.saveAccount({ ...account, password: await hashPassword(newPassword), failedSignIns: 0, lockedUntil: 0 });
+      await this.state.saveAccount({
+        ...account,
+        password: await hashPassword(newPassword),
+        failedSignIns: 0,
+        lockedUntil: 0,
+      });
     }
     mail.used = true;
     await this.state.saveMail(mail);
@@ -269,7 +282,9 @@ export class LocalAuthBackend extends AuthBackend {
       ? {
           ...existing,
           emailVerified: true,
-          providerIds: existing.providerIds.includes('google.com') ? existing.providerIds : [...existing.providerIds, 'google.com'],
+          providerIds: existing.providerIds.includes('google.com')
+            ? existing.providerIds
+            : [...existing.providerIds, 'google.com'],
         }
       : {
           uid: randomId(28),
@@ -300,7 +315,8 @@ export class LocalAuthBackend extends AuthBackend {
     this.tokenRevision = 0;
     if (!changed) return;
     const user = this.currentUser();
-    for (const listener of [...this.listeners]) listener(user ? { ...user, providerIds: [...user.providerIds] } : null);
+    for (const listener of [...this.listeners])
+      listener(user ? { ...user, providerIds: [...user.providerIds] } : null);
   }
 
   private async sendMail(account: AccountRecord, kind: MailKind): Promise<void> {

@@ -17,6 +17,8 @@ export interface LocalBackendOptions {
   authDomain?: string;
   /** The clock for server timestamps, mail times and sign-in lockouts. */
   now?: () => number;
+  /** Pause of the AI stand-in before each answer; none by default. */
+  generateDelayMs?: number;
 }
 
 export interface MailboxEntry {
@@ -57,7 +59,9 @@ export class LocalBackend implements BackendApp {
     this.store = new LocalDocumentStore(this.state, () => this.authBackend.signedInUid());
     // Live listeners see a sign-out or another user at once, as the real rules make them.
     this.authBackend.onAuthStateChanged(() => this.store.recheckListeners());
-    this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid());
+    this.callables = new LocalCallableFunctions(this.state, () => this.authBackend.signedInUid(), {
+      generateDelayMs: options.generateDelayMs,
+    });
   }
 
   auth(): LocalAuthBackend {
@@ -107,6 +111,7 @@ export class LocalBackend implements BackendApp {
   /** Back to an empty backend: no accounts, documents, mail or faults, the default legal versions. */
   async reset(): Promise<void> {
     this.faults.reset();
+    this.callables.generator.reset();
     // Listeners hear of the removals before the sign-out ends them.
     await this.store.wipe();
     await this.authBackend.forgetSession();

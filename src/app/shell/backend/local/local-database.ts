@@ -57,7 +57,13 @@ interface LocalBackendSchema extends DBSchema {
 
 export type LocalDatabase = IDBPDatabase<LocalBackendSchema>;
 export type LocalStoreName = 'accounts' | 'session' | 'mail' | 'documents' | 'legal';
-export const LOCAL_STORE_NAMES: LocalStoreName[] = ['accounts', 'session', 'mail', 'documents', 'legal'];
+export const LOCAL_STORE_NAMES: LocalStoreName[] = [
+  'accounts',
+  'session',
+  'mail',
+  'documents',
+  'legal',
+];
 
 const VERSION = 1;
 
@@ -67,11 +73,16 @@ export async function openLocalDatabase(factory: IDBFactory, name: string): Prom
   request.onupgradeneeded = () => {
     const db = request.result;
     if (!db.objectStoreNames.contains('accounts')) {
-      db.createObjectStore('accounts', { keyPath: 'uid' }).createIndex('email', 'email', { unique: false });
+      db.createObjectStore('accounts', { keyPath: 'uid' }).createIndex('email', 'email', {
+        unique: false,
+      });
     }
-    if (!db.objectStoreNames.contains('session')) db.createObjectStore('session', { keyPath: 'key' });
-    if (!db.objectStoreNames.contains('mail')) db.createObjectStore('mail', { keyPath: 'id', autoIncrement: true });
-    if (!db.objectStoreNames.contains('documents')) db.createObjectStore('documents', { keyPath: 'path' });
+    if (!db.objectStoreNames.contains('session'))
+      db.createObjectStore('session', { keyPath: 'key' });
+    if (!db.objectStoreNames.contains('mail'))
+      db.createObjectStore('mail', { keyPath: 'id', autoIncrement: true });
+    if (!db.objectStoreNames.contains('documents'))
+      db.createObjectStore('documents', { keyPath: 'path' });
     if (!db.objectStoreNames.contains('legal')) db.createObjectStore('legal', { keyPath: 'key' });
   };
   return (await wrap(request)) as unknown as LocalDatabase;

@@ -41,29 +41,39 @@ export class CompiledQuery {
   private readonly limit: number | null;
 
   constructor(spec: QuerySpec) {
-    if (typeof spec !== 'object' || spec === null) throw invalid('Invalid query: a query description is required.');
+    if (typeof spec !== 'object' || spec === null)
+      throw invalid('Invalid query: a query description is required.');
     this.collection = parseCollectionPath(spec.collection).path;
     this.filters = (spec.where ?? []).map((w) => compileFilter(w));
     const explicit = (spec.orderBy ?? []).map((o) => {
-      if (typeof o?.field !== 'string' || o.field === '') throw invalid('Invalid query. orderBy() needs a field name.');
+      if (typeof o?.field !== 'string' || o.field === '')
+        throw invalid('Invalid query. orderBy() needs a field name.');
       if (o.direction !== undefined && o.direction !== 'asc' && o.direction !== 'desc') {
-        throw invalid(`Invalid query. Unknown direction: ${String(o.direction)}. Use "asc" or "desc".`);
+        throw invalid(
+          `Invalid query. Unknown direction: ${String(o.direction)}. Use "asc" or "desc".`,
+        );
       }
       return { field: o.field, descending: o.direction === 'desc' };
     });
     // As the real store does: explicit orderings, then unordered inequality fields, then the document id.
     const orderings = [...explicit];
-    const inequalityFields = [...new Set(this.filters.filter((f) => INEQUALITIES.includes(f.op)).map((f) => f.field))];
+    const inequalityFields = [
+      ...new Set(this.filters.filter((f) => INEQUALITIES.includes(f.op)).map((f) => f.field)),
+    ];
     for (const field of inequalityFields.sort(compareTexts)) {
       if (!orderings.some((o) => o.field === field)) orderings.push({ field, descending: false });
     }
     if (!orderings.some((o) => o.field === DOCUMENT_ID)) {
-      orderings.push({ field: DOCUMENT_ID, descending: orderings.length ? orderings[orderings.length - 1].descending : false });
+      orderings.push({
+        field: DOCUMENT_ID,
+        descending: orderings.length ? orderings[orderings.length - 1].descending : false,
+      });
     }
     this.orderings = orderings;
 
     if (spec.startAfter !== undefined) {
-      if (!Array.isArray(spec.startAfter)) throw invalid('Invalid query. startAfter must be a list of values.');
+      if (!Array.isArray(spec.startAfter))
+        throw invalid('Invalid query. startAfter must be a list of values.');
       if (spec.startAfter.length > explicit.length) {
         throw invalid(
           'Too many arguments provided to startAfter(). The number of arguments must be less than or equal to the number of orderBy() clauses.',
@@ -79,7 +89,9 @@ export class CompiledQuery {
 
     if (spec.limit !== undefined) {
       if (!Number.isInteger(spec.limit) || spec.limit <= 0) {
-        throw invalid(`Function limit() requires a positive number, but it was: ${String(spec.limit)}.`);
+        throw invalid(
+          `Function limit() requires a positive number, but it was: ${String(spec.limit)}.`,
+        );
       }
       this.limit = spec.limit;
     } else {
@@ -91,12 +103,17 @@ export class CompiledQuery {
   run(docs: Iterable<StoredDoc>): StoredDoc[] {
     const matching: StoredDoc[] = [];
     for (const doc of docs) {
-      if (this.filters.every((f) => matches(doc, f)) && this.orderings.every((o) => valueOf(doc, o.field) !== undefined)) {
+      if (
+        this.filters.every((f) => matches(doc, f)) &&
+        this.orderings.every((o) => valueOf(doc, o.field) !== undefined)
+      ) {
         matching.push(doc);
       }
     }
     matching.sort((a, b) => this.compare(a, b));
-    const afterCursor = this.cursor ? matching.filter((doc) => this.compareToCursor(doc) > 0) : matching;
+    const afterCursor = this.cursor
+      ? matching.filter((doc) => this.compareToCursor(doc) > 0)
+      : matching;
     return this.limit === null ? afterCursor : afterCursor.slice(0, this.limit);
   }
 
@@ -126,22 +143,32 @@ function invalid(message: string): BackendError {
 
 function documentIdValue(value: unknown, where: string): string {
   if (typeof value !== 'string' || value === '' || value.includes('/')) {
-    throw invalid(`Invalid query. ${where} with the document id needs a plain document id, but it was: ${String(value)}.`);
+    throw invalid(
+      `Invalid query. ${where} with the document id needs a plain document id, but it was: ${String(value)}.`,
+    );
   }
   return value;
 }
 
 function compileFilter(w: { field: string; op: WhereOperator; value: unknown }): Filter {
-  if (typeof w?.field !== 'string' || w.field === '') throw invalid('Invalid query. where() needs a field name.');
+  if (typeof w?.field !== 'string' || w.field === '')
+    throw invalid('Invalid query. where() needs a field name.');
   if (!OPERATORS.includes(w.op)) throw invalid(`Invalid query. Unknown operator: ${String(w.op)}.`);
   if (w.op === 'in') {
     if (!Array.isArray(w.value) || w.value.length === 0 || w.value.length > 30) {
-      throw invalid("Invalid query. A non-empty list of at most 30 values is required for 'in' filters.");
+      throw invalid(
+        "Invalid query. A non-empty list of at most 30 values is required for 'in' filters.",
+      );
     }
-    const list = w.value.map((v) => (w.field === DOCUMENT_ID ? documentIdValue(v, 'where()') : copyQueryValue(v, 'where()')));
+    const list = w.value.map((v) =>
+      w.field === DOCUMENT_ID ? documentIdValue(v, 'where()') : copyQueryValue(v, 'where()'),
+    );
     return { field: w.field, op: w.op, value: list };
   }
-  const value = w.field === DOCUMENT_ID ? documentIdValue(w.value, 'where()') : copyQueryValue(w.value, 'where()');
+  const value =
+    w.field === DOCUMENT_ID
+      ? documentIdValue(w.value, 'where()')
+      : copyQueryValue(w.value, 'where()');
   return { field: w.field, op: w.op, value };
 }
 

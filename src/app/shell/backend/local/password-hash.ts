@@ -18,7 +18,13 @@ function fromBase64(text: string): Uint8Array {
 }
 
 async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+  const key = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(password),
+    'PBKDF2',
+    false,
+    ['deriveBits'],
+  );
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
     key,
@@ -31,7 +37,12 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
 export async function hashPassword(password: string): Promise<StoredPassword> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(password, salt, ITERATIONS);
-  return { algorithm: 'PBKDF2-SHA-256', iterations: ITERATIONS, salt: toBase64(salt), hash: toBase64(hash) };
+  return {
+    algorithm: 'PBKDF2-SHA-256',
+    iterations: ITERATIONS,
+    salt: toBase64(salt),
+    hash: toBase64(hash),
+  };
 }
 
 export async function verifyPassword(password: string, stored: StoredPassword): Promise<boolean> {
@@ -39,6 +50,7 @@ export async function verifyPassword(password: string, stored: StoredPassword): 
   const actual = await derive(password, fromBase64(stored.salt), stored.iterations);
   // Compare every byte so the time taken does not tell how much matched.
   let difference = expected.length ^ actual.length;
-  for (let i = 0; i < Math.min(expected.length, actual.length); i++) difference |= expected[i] ^ actual[i];
+  for (let i = 0; i < Math.min(expected.length, actual.length); i++)
+    difference |= expected[i] ^ actual[i];
   return difference === 0;
 }

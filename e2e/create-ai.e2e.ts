@@ -1,0 +1,293 @@
+import type { Page } from 'playwright-core';
+import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
+import { signUpVerifiedUser, waitForPath } from './support/entry';
+
+const aiScreen = (page: Page) => page.locator('app-create-ai');
+const statusText = (page: Page) => aiScreen(page).locator('.ai-status-text');
+const errorLine = (page: Page) => aiScreen(page).locator('.ai-error');
+const mainButton = (page: Page) => aiScreen(page).locator('ion-button.ai-generate');
+
+async function openCreateAi(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/app/create-ai`);
+  await waitForPath(page, '/app/create-ai');
+  await aiScreen(page).locator('ion-textarea.ai-topic textarea').waitFor({ state: 'visible' });
+}
+
+async function typeTopic(page: Page, topic: string): Promise<void> {
+  await aiScreen(page).locator('ion-textarea.ai-topic textarea').fill(topic);
+}
+
+async function chooseLength(page: Page, label: string): Promise<void> {
+  await aiScreen(page).locator('ion-select.ai-length').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('button', { hasText: label }).first().click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function waitForStatus(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const shown =
+        document.querySelector('app-create-ai .ai-status-text')?.textContent?.trim() ?? '';
+      return new RegExp(source, flags).test(shown);
+    },
+    typeof text === 'string'
+      ? { source: `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, flags: '' }
+      : { source: text.source, flags: text.flags },
+    { timeout },
+  );
+}
+
+/** Every text the status line shows from now on, also those that come and go quickly. */
+async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { aiStatuses: string[] }).aiStatuses = seen;
+    const note = () => {
+      const text = document.querySelector('app-create-ai .ai-status-text')?.textContent?.trim();
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { aiStatuses: string[] }).aiStatuses.slice());
+}
+
+/** Presses a panel button and waits until the status line has moved on to `outcome`. */
+async function clickPanel(page: Page, name: string, outcome: string): Promise<void> {
+  const before = await page.evaluate(
+    () => (window as unknown as { aiStatuses: string[] }).aiStatuses.length,
+  );
+  await aiScreen(page).getByRole('button', { name, exact: true }).click();
+  await page.waitForFunction(
+    ({ before, outcome }) => {
+      const statuses = (window as unknown as { aiStatuses: string[] }).aiStatuses;
+      return statuses.length > before && statuses[statuses.length - 1] === outcome;
+    },
+    { before, outcome },
+    { timeout: 15_000 },
+  );
+}
+
+describe('Create with AI', () => {
+  it('writes a quick script in one request and opens it in the editor with the generated text', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    expect(await mainButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    );
+    await typeTopic(page, 'Night photography with a phone');
+    await shot(page, 'create-ai-form');
+    const statuses = await recordStatuses(page);
+    await page.evaluate(() =>
+      (window.tavromelDev!['ai'] as { setDelay(ms: number): void }).setDelay(1500),
+    );
+    await mainButton(page).click();
+
+    // The request shows its progress, and the form stays usable meanwhile.
+    await aiScreen(page).locator('.ai-status ion-spinner').waitFor({ state: 'visible' });
+    expect(await statusText(page).textContent()).toBe('Generating script…');
+    await aiScreen(page).locator('ion-input.ai-audience input').fill('hobby photographers');
+    await shot(page, 'create-ai-generating');
+
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const text = page.locator('app-script-editor ion-textarea.section-text textarea').first();
+    await text.waitFor({ state: 'visible' });
+    expect(await text.inputValue()).toMatch(/night photography with a phone/i);
+    // Back on the Create screen, its status line tells what was saved.
+    expect(currentPath(page)).toMatch(/^\/app\/editor\//);
+    await page.goBack();
+    await waitForPath(page, '/app/create-ai');
+    await waitForStatus(page, /^Script saved · \d+ words \(~\d+\.\d min\)\.$/);
+    expect(await statuses()).toContain('Generating script…');
+    await shot(page, 'create-ai-saved');
+    expectNoConsoleErrors(app);
+  });
+
+  it('writes a 20-minute script section by section, carrying on after a reload', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await page.evaluate(() =>
+      (window.tavromelDev!['ai'] as { setDelay(ms: number): void }).setDelay(150),
+    );
+    await typeTopic(page, 'The history of tea');
+    await chooseLength(page, 'Custom');
+    await aiScreen(page).locator('ion-input.ai-custom-minutes input').fill('20');
+    await aiScreen(page).getByText('Long scripts are generated section by section').waitFor();
+    expect((await mainButton(page).textContent())?.trim()).toBe('Generate outline');
+    await mainButton(page).click();
+
+    await waitForStatus(
+      page,
+      'Outline ready — review sections, then approve to generate one at a time.',
+    );
+    const outline = aiScreen(page).locator('.ai-outline li');
+    expect(await outline.count()).toBe(5);
+    expect(await outline.first().textContent()).toMatch(/\(~4 min\)$/);
+    await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-outline');
+
+    await recordStatuses(page);
+    await clickPanel(
+      page,
+      'Approve outline & generate first section',
+      'Section ready — review, then continue.',
+    );
+    await clickPanel(page, 'Approve section & continue', 'Section ready — review, then continue.');
+    await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-section-review');
+
+    // A reload in the middle: the screen finds the generation in the script and offers to go on.
+    await page.reload();
+    await waitForPath(page, '/app/create-ai');
+    await waitForStatus(page, 'Paused — progress is saved on this device.');
+    await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-resumed');
+
+    await recordStatuses(page);
+    for (let left = 4; left > 1; left--) {
+      await clickPanel(
+        page,
+        'Approve section & continue',
+        'Section ready — review, then continue.',
+      );
+    }
+    await clickPanel(page, 'Approve section & continue', 'Script complete.');
+    expect(await aiScreen(page).getByRole('button', { name: 'Stop for now' }).count()).toBe(0);
+    await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-complete');
+
+    const stored = await page.evaluate(async () => {
+      const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(`tavromel:${uid}`);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const all = await new Promise<Array<Record<string, any>>>((resolve) => {
+        const request = db.transaction('scripts').objectStore('scripts').getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return all.map((s) => ({
+        title: s['title'],
+        content: s['content'],
+        status: s['aiProvenance']?.progressive?.status,
+        words: s['wordCount'],
+      }));
+    });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ title: 'The history of tea', status: 'complete' });
+    expect(stored[0].words).toBeGreaterThan(2000);
+
+    await page.goto(`${baseUrl()}/app/scripts`);
+    await page
+      .locator('app-scripts .script-card-title', { hasText: 'The history of tea' })
+      .waitFor();
+    expectNoConsoleErrors(app);
+  });
+
+  it('shows the gate offline, and the texts of failures, hangs and repeated requests', async () => {
+    const app = await openApp();
+    const { page, context } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    // A reload right after typing keeps what was typed.
+    await typeTopic(page, 'Morning routines');
+    await page.reload();
+    await waitForPath(page, '/app/create-ai');
+    await aiScreen(page).locator('ion-textarea.ai-topic textarea').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'app-create-ai ion-textarea.ai-topic textarea',
+          ) as HTMLTextAreaElement | null
+        )?.value === 'Morning routines',
+    );
+
+    await context.setOffline(true);
+    await aiScreen(page)
+      .getByText('Connect to the internet to generate with AI.')
+      .first()
+      .waitFor();
+    expect(await mainButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    );
+    await shot(page, 'create-ai-offline');
+    await context.setOffline(false);
+    await page.waitForFunction(() => !document.querySelector('app-create-ai .ai-gate'));
+
+    const ai = (call: string, ...args: unknown[]) =>
+      page.evaluate(
+        ({ call, args }) =>
+          (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
+        { call, args },
+      );
+
+    await ai('failNext', 'resource-exhausted', 'quota');
+    await mainButton(page).click();
+    await errorLine(page).waitFor();
+    expect(await errorLine(page).textContent()).toMatch(
+      /^The AI service is currently busy\. Please try again shortly\./,
+    );
+    expect(await errorLine(page).textContent()).not.toMatch(/functions\//);
+    await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-failure');
+
+    await ai('failNext', 'invalid-argument', 'Bad fields', {
+      fields: [{ field: 'tone', reason: 'is not offered' }],
+    });
+    await mainButton(page).click();
+    await page.waitForFunction(() =>
+      document
+        .querySelector('app-create-ai .ai-error')
+        ?.textContent?.includes('Invalid request: tone is not offered'),
+    );
+
+    // A hang keeps the spinner going and the form alive until the backend answers.
+    await ai('hang');
+    await mainButton(page).click();
+    await aiScreen(page).locator('.ai-status ion-spinner').waitFor({ state: 'visible' });
+    expect((await mainButton(page).textContent())?.trim()).toBe('Working…');
+    await typeTopic(page, 'Morning routines that stick');
+    expect(await aiScreen(page).locator('ion-textarea.ai-topic textarea').inputValue()).toBe(
+      'Morning routines that stick',
+    );
+    await ai('alreadyInProgress');
+    await ai('release');
+    await errorLine(page)
+      .filter({ hasText: 'This generation request was already completed. Please try again.' })
+      .waitFor();
+
+    // The next press starts over with a new request identifier and succeeds.
+    await mainButton(page).click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const ids = (
+      await page.evaluate(() =>
+        (
+          window.tavromelDev!['ai'] as {
+            requests(): Array<{ requestId: string; operation: string }>;
+          }
+        ).requests(),
+      )
+    )
+      .filter((r) => r.operation === 'generate')
+      .map((r) => r.requestId);
+    expect(new Set(ids.slice(0, 2)).size).toBe(1);
+    expect(ids.at(-1)).not.toBe(ids[0]);
+    expectNoConsoleErrors(app);
+  });
+});

@@ -1,0 +1,72 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+
+/** The same answer for a sent mail and an unknown address, so the screen never reveals an account. */
+const RESET_LINK_SENT =
+  "If an account exists for that email, we've sent a link to reset the password.";
+
+@Component({
+  selector: 'app-forgot-password',
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    EntryHeaderComponent,
+    LegalFooterComponent,
+  ],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
+})
+export class ForgotPasswordPage {
+  private readonly auth = inject(AuthService);
+
+  email = '';
+  submitting = false;
+  submitted = false;
+  statusMessage = '';
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  /** The page stays alive under the stack: every visit starts with an empty field and no message. */
+  ionViewWillEnter(): void {
+    if (this.submitting) return;
+    this.email = '';
+    this.submitted = false;
+    this.statusMessage = '';
+  }
+
+  get canSubmit(): boolean {
+    return !this.submitting && !this.submitted && this.email.trim() !== '';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.submitting = true;
+    this.statusMessage = '';
+    try {
+      await this.auth.sendPasswordReset(this.email.trim());
+      this.submitted = true;
+      this.statusMessage = RESET_LINK_SENT;
+    } catch (error) {
+      // Only failures that say nothing about the account reach here (no network, no backend,
+      // too many requests); the user may try again.
+      this.statusMessage = userFacingMessage(error, 'Could not send the reset link. Try again.');
+    } finally {
+      this.submitting = false;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
+
+@Component({
+  selector: 'app-sign-in',
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    EntryHeaderComponent,
+    GoogleButtonComponent,
+    LegalFooterComponent,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+})
+export class SignInPage {
+  private readonly auth = inject(AuthService);
+  private readonly postAuth = inject(PostAuthNavigation);
+  private readonly route = inject(ActivatedRoute);
+
+  email = '';
+  password = '';
+  showPassword = false;
+  submitting = false;
+  googleSubmitting = false;
+  errorMessage = '';
+
+  constructor() {
+    addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  /** The page stays alive under the stack: every visit starts with empty fields and no message. */
+  ionViewWillEnter(): void {
+    if (this.isBusy) return;
+    this.email = '';
+    this.password = '';
+    this.showPassword = false;
+    this.errorMessage = '';
+  }
+
+  get isBusy(): boolean {
+    return this.submitting || this.googleSubmitting;
+  }
+
+  get canSubmit(): boolean {
+    return (
+      !this.submitting && !this.googleSubmitting && this.email.trim() !== '' && this.password !== ''
+    );
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit) return;
+    this.submitting = true;
+    this.errorMessage = '';
+    try {
+      // Passwords are sent exactly as typed.
+      await this.auth.signIn(this.email.trim(), this.password);
+      await this.continue();
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, 'Could not sign in. Try again.');
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async onGoogle(): Promise<void> {
+    if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
+    this.googleSubmitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signInWithGoogle();
+      await this.continue();
+    } catch (error) {
+      this.errorMessage = googleSignInFailureMessage(error, 'Could not sign in with Google.');
+    } finally {
+      this.googleSubmitting = false;
+    }
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  private continue(): Promise<void> {
+    // The router honours the address only when it is a safe in-app one.
+    const returnUrl = this.route.snapshot.queryParamMap.get('returnUrl');
+    return this.postAuth.continueAfterAuth({ preferMerge: true, returnUrl });
+  }
+}

@@ -1,0 +1,173 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
+import {
+  AGREEMENT_REQUIRED,
+  LegalAgreementComponent,
+} from '../../legal/legal-agreement/legal-agreement.component';
+import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+import {
+  PostAuthNavigation,
+  type ContinueAfterAuthOptions,
+} from '../../shell/navigation/post-auth-navigation';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { PASSWORD_MIN_LENGTH } from '../../identity/auth-errors';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
+
+@Component({
+  selector: 'app-sign-up',
+  imports: [
+    FormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    EntryHeaderComponent,
+    GoogleButtonComponent,
+    LegalAgreementComponent,
+    LegalFooterComponent,
+  ],
+  templateUrl: './sign-up.page.html',
+  styleUrl: './sign-up.page.scss',
+})
+export class SignUpPage {
+  private readonly auth = inject(AuthService);
+  private readonly legal = inject(LegalAcceptanceService);
+  private readonly postAuth = inject(PostAuthNavigation);
+
+  displayName = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  agreedToLegal = false;
+  showPassword = false;
+  showConfirmPassword = false;
+  submitting = false;
+  googleSubmitting = false;
+  errorMessage = '';
+
+  constructor() {
+    addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+  }
+
+  /** The page stays alive under the stack: every visit starts with empty fields and no message. */
+  ionViewWillEnter(): void {
+    if (this.isBusy) return;
+    this.displayName = '';
+    this.email = '';
+    this.password = '';
+    this.confirmPassword = '';
+    this.agreedToLegal = false;
+    this.showPassword = false;
+    this.showConfirmPassword = false;
+    this.errorMessage = '';
+  }
+
+  get isBusy(): boolean {
+    return this.submitting || this.googleSubmitting;
+  }
+
+  get formReady(): boolean {
+    return (
+      this.displayName.trim() !== '' &&
+      this.email.trim() !== '' &&
+      this.password.length >= PASSWORD_MIN_LENGTH &&
+      this.confirmPassword !== ''
+    );
+  }
+
+  get canSubmit(): boolean {
+    return !this.isBusy && this.agreedToLegal && this.formReady;
+  }
+
+  get canGoogleCreate(): boolean {
+    return !this.isBusy && this.agreedToLegal && !this.auth.isGoogleSignInInFlight;
+  }
+
+  /** The first failing check of the form, in the order the user should fix them. */
+  validationError(): string | null {
+    if (!this.agreedToLegal) return AGREEMENT_REQUIRED;
+    if (this.password.length < PASSWORD_MIN_LENGTH)
+      return 'Password must be at least 6 characters.';
+    if (this.password !== this.confirmPassword) return 'Passwords do not match.';
+    if (!this.formReady) return 'Fill in all fields to create an account.';
+    return null;
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isBusy) return;
+    const invalid = this.validationError();
+    if (invalid) {
+      this.errorMessage = invalid;
+      return;
+    }
+    this.submitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signUp(this.email.trim(), this.password, this.displayName.trim());
+      // The account exists now; a failed acceptance is caught up at the legal gate.
+      await this.postAuth.continueAfterAuth(await this.acceptDocuments());
+    } catch (error) {
+      this.errorMessage = userFacingMessage(error, 'Could not create your account. Try again.');
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async onGoogleCreate(): Promise<void> {
+    if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
+    if (!this.agreedToLegal) {
+      this.errorMessage = AGREEMENT_REQUIRED;
+      return;
+    }
+    this.googleSubmitting = true;
+    this.errorMessage = '';
+    try {
+      await this.auth.signInWithGoogle();
+      await this.postAuth.continueAfterAuth({
+        preferMerge: true,
+        ...(await this.acceptDocuments()),
+      });
+    } catch (error) {
+      this.errorMessage = googleSignInFailureMessage(
+        error,
+        'Could not create an account with Google.',
+      );
+    } finally {
+      this.googleSubmitting = false;
+    }
+  }
+
+  /** Records acceptance; a failure is not shown, it leads to the legal gate instead. */
+  private async acceptDocuments(): Promise<Pick<ContinueAfterAuthOptions, 'legalAccepted'>> {
+    try {
+      await this.legal.acceptCurrentDocuments('mobile');
+      return {};
+    } catch {
+      return { legalAccepted: false };
+    }
+  }
+
+  toggleShowPassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  toggleShowConfirmPassword(): void {
+    this.showConfirmPassword = !this.showConfirmPassword;
+  }
+}

@@ -1,0 +1,98 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { devWarn } from '../../shell/dev-log';
+import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
+import { userFacingMessage } from '../../shell/user-facing-error';
+import { AuthService } from '../../identity/auth.service';
+import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+
+const CHECK_FAILED = 'Could not check your verification. Try again.';
+
+@Component({
+  selector: 'app-verify-email',
+  imports: [IonContent, IonButton, IonSpinner, EntryHeaderComponent],
+  templateUrl: './verify-email.page.html',
+  styleUrl: './verify-email.page.scss',
+})
+export class VerifyEmailPage {
+  private readonly auth = inject(AuthService);
+  private readonly postAuth = inject(PostAuthNavigation);
+  private readonly router = inject(Router);
+
+  checking = false;
+  resending = false;
+  statusMessage = '';
+
+  get email(): string {
+    return this.auth.currentUser?.email ?? '';
+  }
+
+  ionViewWillEnter(): void {
+    this.checking = false;
+    this.resending = false;
+    this.statusMessage = '';
+    void this.onEntry();
+  }
+
+  /** An address verified elsewhere leads on at once. */
+  async onEntry(): Promise<void> {
+    if (!this.auth.currentUser) {
+      try {
+        await this.router.navigateByUrl('/auth/sign-in');
+      } catch (error) {
+        devWarn('VerifyEmailPage', 'Could not open sign-in.', error);
+      }
+      return;
+    }
+    try {
+      await this.auth.reloadUser();
+      if (this.auth.currentUser?.emailVerified) {
+        await this.postAuth.continueAfterAuth({ preferMerge: true });
+      }
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+    }
+  }
+
+  async checkVerified(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    this.statusMessage = '';
+    try {
+      await this.auth.reloadUser();
+      if (this.auth.currentUser?.emailVerified) {
+        await this.postAuth.continueAfterAuth({ preferMerge: true });
+        return;
+      }
+      this.statusMessage = 'Not verified yet. Check your email, then try again.';
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async resend(): Promise<void> {
+    if (this.resending) return;
+    this.resending = true;
+    this.statusMessage = '';
+    try {
+      await this.auth.sendVerificationEmail();
+      this.statusMessage = 'Verification email sent. Check your inbox.';
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, 'Could not send verification email.');
+    } finally {
+      this.resending = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.auth.signOut();
+      await this.router.navigateByUrl('/auth/sign-in');
+    } catch (error) {
+      this.statusMessage = userFacingMessage(error, 'Could not sign out. Try again.');
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { albumsOutline, chevronForward, sparklesOutline } from 'ionicons/icons';
+import { AppNavigation } from '../navigation/app-navigation';
+
+export interface ToolCard {
+  id: 'templates' | 'optimizer';
+  title: string;
+  description: string;
+  icon: string;
+}
+
+const TOOL_CARDS: readonly ToolCard[] = [
+  {
+    id: 'templates',
+    title: 'My Templates',
+    description: 'Create reusable prompts and script structures.',
+    icon: 'albums-outline',
+  },
+  {
+    id: 'optimizer',
+    title: 'Video Optimizer',
+    description: 'Build a complete YouTube publishing package.',
+    icon: 'sparkles-outline',
+  },
+];
+
+@Component({
+  selector: 'app-tools',
+  templateUrl: './tools.page.html',
+  styleUrls: ['./tools.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
+})
+export class ToolsPage {
+  private readonly nav = inject(AppNavigation);
+  readonly cards = TOOL_CARDS;
+
+  constructor() {
+    addIcons({ albumsOutline, chevronForward, sparklesOutline });
+  }
+
+  openCard(card: ToolCard): void {
+    if (card.id === 'templates') void this.nav.openMyTemplates({ fromTools: true });
+    else void this.nav.openVideoOptimizer();
+  }
+}
