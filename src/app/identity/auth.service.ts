@@ -108,7 +108,8 @@ export class AuthService {
 
   async signUp(email: string, password: string, displayName: string): Promise<void> {
     const name = trimmed(displayName);
-    if (characterCount(name) > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
+    if (characterCount(name) > DISPLAY_NAME_MAX_LENGTH)
+      throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
     if ((password ?? '').length < PASSWORD_MIN_LENGTH) throw new Error(WEAK_PASSWORD_MESSAGE);
     const backend = this.requireAuth();
     let created: BackendUser;
@@ -159,7 +160,8 @@ export class AuthService {
     if (!user) throw new Error('Sign in to update your profile.');
     const next = trimmed(name);
     if (!next) throw new Error('Enter a display name.');
-    if (characterCount(next) > DISPLAY_NAME_MAX_LENGTH) throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
+    if (characterCount(next) > DISPLAY_NAME_MAX_LENGTH)
+      throw new Error(DISPLAY_NAME_TOO_LONG_MESSAGE);
     await backend.updateProfile({ displayName: next });
     await backend.reload();
     this.publish(backend.currentUser() ?? user);
@@ -174,7 +176,11 @@ export class AuthService {
       // A failure that reveals nothing about the account is worth telling; every other answer
       // stays neutral so the screen never tells whether an address has an account.
       const code = errorCode(error);
-      if (code === 'auth/too-many-requests' || code === 'auth/invalid-email' || isNetworkError(error)) {
+      if (
+        code === 'auth/too-many-requests' ||
+        code === 'auth/invalid-email' ||
+        isNetworkError(error)
+      ) {
         throw new Error(mapAuthError(error));
       }
       devWarn(TAG, 'password reset not sent', errorCode(error));

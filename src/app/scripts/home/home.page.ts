@@ -51,7 +51,16 @@ const LAUNCH_FAILED = 'Could not start the overlay.';
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AsyncPipe, LibraryLoadFailedComponent, IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [
+    AsyncPipe,
+    LibraryLoadFailedComponent,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+  ],
 })
 export class HomePage {
   private readonly scripts = inject(ScriptsService);

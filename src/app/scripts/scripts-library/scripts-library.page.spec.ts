@@ -195,7 +195,9 @@ describe('ScriptsLibraryPage', () => {
   it('ignores a second favourite tap while the first is written', async () => {
     const { page, store } = setup();
     let finish!: () => void;
-    store.toggleFavorite.mockImplementationOnce(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    store.toggleFavorite.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finish = () => r(undefined))),
+    );
     const first = page.toggleFavorite(script('s1'));
     await page.toggleFavorite(script('s1'));
     expect(page.isFavoriteBusy('s1')).toBe(true);
@@ -336,10 +338,16 @@ describe('ScriptsLibraryPage', () => {
       await page.deleteNow(rich());
       store.create.mockRejectedValueOnce(new Error('Sign-in changed. Save cancelled.'));
       expect(await page.undoDelete()).toBeNull();
-      expect(toasts[1]).toMatchObject({ message: 'Sign-in changed. Save cancelled.', color: 'danger' });
+      expect(toasts[1]).toMatchObject({
+        message: 'Sign-in changed. Save cancelled.',
+        color: 'danger',
+      });
       toasts[1].buttons![0].handler();
       await vi.waitFor(() => expect(store.create).toHaveBeenCalledTimes(2));
-      expect(store.create.mock.calls[1][0]).toMatchObject({ title: 'Launch day', category: 'Travel' });
+      expect(store.create.mock.calls[1][0]).toMatchObject({
+        title: 'Launch day',
+        category: 'Travel',
+      });
     });
 
     it('brings nothing back after 4.5 s', async () => {
