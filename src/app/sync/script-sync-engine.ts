@@ -726,6 +726,10 @@ export class ScriptSyncEngine {
       return;
     }
     const merged = mergeCloudDocument(cloud, local);
+    // Versioned writers tell a changed record by its change time; two devices can stamp the same
+    // time on versions made from one base, so a different version never keeps the stored time.
+    if (local && merged.updatedAt === local.updatedAt && !sameVisibleContent(local, merged))
+      merged.updatedAt += 1;
     await tx.saveScript(merged);
     await this.patchMeta(tx, cloud.id, {
       ...base,
@@ -910,6 +914,8 @@ export class ScriptSyncEngine {
       const cursor = { value: state.lastPullServerUpdatedAt };
       let pageCursor: string | null = null;
       let applied = 0;
+      let afterFirstPage: CloudTimestamp | null = null;
+      let pages = 0;
       for (let page = 0; page < FULL_RECONCILE_MAX_PAGES; page++) {
         const { docs, nextCursorDocId } = await this.firestore.pullAllPage(
           this.ownerUid,
@@ -917,8 +923,16 @@ export class ScriptSyncEngine {
           pageCursor,
         );
         applied += await this.txn((tx) => this.walkIn(tx, docs, tombstones, cursor));
+        pages++;
+        if (page === 0) afterFirstPage = cursor.value;
         if (!nextCursorDocId) break;
         pageCursor = nextCursorDocId;
+      }
+      if (pages > 1) {
+        // Pages are read one after another: a change that landed meanwhile on a page read earlier
+        // is later than everything on the first page, so one pull from there catches it up.
+        const since = await this.firestore.pullSince(this.ownerUid, afterFirstPage);
+        await this.txn((tx) => this.walkIn(tx, since, tombstones, cursor));
       }
       await this.txn((tx) =>
         this.patchUserState(
@@ -943,9 +957,11 @@ export class ScriptSyncEngine {
     const state = await this.ensureUserState();
     if (state.fullCloudReconcileVersion !== COMPLETE) return this.ensureFullCloudReconcile();
     this.pulling = true;
+    // Whatever a skipped realtime apply missed is later than the cursor, so this pull covers it;
+    // a pull that fails covers nothing, and the gap stays.
+    const gap = this.remoteGap;
+    this.remoteGap = false;
     try {
-      // Whatever a skipped realtime apply missed is later than the cursor, so this pull covers it.
-      this.remoteGap = false;
       const docs = await this.firestore.pullSince(this.ownerUid, state.lastPullServerUpdatedAt);
       const applied = await this.txn(async (tx) => {
         const current = await this.userStateIn(tx);
@@ -957,6 +973,9 @@ export class ScriptSyncEngine {
       });
       await this.refreshGlobalState();
       return applied;
+    } catch (error) {
+      if (gap) this.remoteGap = true;
+      throw error;
     } finally {
       this.pulling = false;
     }
