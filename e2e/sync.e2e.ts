@@ -115,6 +115,82 @@ describe('cloud sync on the local build', () => {
     expectNoConsoleErrors(app);
   });
 
+  // These two need an editor that follows changes of the stored script while it is open.
+  it.skip('shows a newer revision from a second device in a clean editor', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await textArea(page).fill('Draft from the phone.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Draft from the phone.');
+
+    await page.evaluate(
+      (scriptId) =>
+        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
+          scriptId,
+          { text: 'Rewritten on the tablet.' },
+        ),
+      id,
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )?.value === 'Rewritten on the tablet.',
+      undefined,
+      { timeout: 15_000 },
+    );
+    await shot(page, 'sync-editor-second-device');
+    expectNoConsoleErrors(app);
+  });
+
+  it.skip('keeps both versions when a second device writes while the editor is dirty', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Race');
+    await textArea(page).fill('Start.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Start.', 'Race');
+
+    // Typing starts; before the autosave, the tablet's revision arrives.
+    await textArea(page).fill('Start. Words from the phone.');
+    await page.evaluate(
+      (scriptId) =>
+        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
+          scriptId,
+          { text: 'Start. Words from the tablet.' },
+        ),
+      id,
+    );
+    await waitForIndicator(page, 'Saved');
+    await expect
+      .poll(
+        async () =>
+          (
+            await page.evaluate(() =>
+              (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
+            )
+          )
+            .map((script) => `${script.title}: ${script.text}`)
+            .sort(),
+        { timeout: 15_000 },
+      )
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringContaining('Words from the phone.'),
+          expect.stringContaining('Words from the tablet.'),
+        ]),
+      );
+    const titles = (
+      await page.evaluate(() =>
+        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
+      )
+    ).map((script) => script.title);
+    expect(titles).toEqual(expect.arrayContaining(['Race', 'Race (Conflict copy)']));
+    expectNoConsoleErrors(app);
+  });
+
   it('keeps edits made offline and pushes them once the browser is online again', async () => {
     const app = await openApp('/');
     const { page, context } = app;
