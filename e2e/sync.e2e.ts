@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
-import { signUpVerifiedUser, waitForPath } from './support/entry';
+import { signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 
 interface CloudScript {
   id: string;
@@ -188,6 +188,32 @@ describe('cloud sync on the local build', () => {
       )
     ).map((script) => script.title);
     expect(titles).toEqual(expect.arrayContaining(['Race', 'Race (Conflict copy)']));
+    expectNoConsoleErrors(app);
+  });
+
+  it("keeps one user's scripts out of the next user's library and cloud", async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await textArea(page).fill('Only for the first account.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Only for the first account.');
+
+    await signOutAtBackend(page);
+    await signUpVerifiedUser(page, { name: 'Second Creator' });
+    await page.locator('ion-tab-button', { hasText: 'Scripts' }).click();
+    await waitForPath(page, '/app/scripts');
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByText('No scripts yet.', { exact: true })
+      .waitFor();
+    await page.waitForTimeout(500);
+    expect(
+      await page.evaluate(() =>
+        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
+      ),
+    ).toEqual([]);
     expectNoConsoleErrors(app);
   });
 
