@@ -59,6 +59,12 @@ describe('a library that fails', () => {
     expect(await screen(page).getByText('No scripts yet.').count()).toBe(0);
     await shot(page, 'library-scripts-load-failed');
 
+    await page.goto(new URL('/app/editor/some-script', page.url()).href);
+    await screen(page).getByText('Could not open your scripts on this device.').waitFor();
+    expect(await screen(page).getByText('This script could not be found.').count()).toBe(0);
+    await page.goto(new URL('/app/scripts', page.url()).href);
+    await waitForPath(page, '/app/scripts');
+
     // Once the database opens again, Retry shows the real (empty) library.
     await page.evaluate(() => sessionStorage.removeItem('faults:user-db-open'));
     await screen(page).getByRole('button', { name: 'Retry' }).click();

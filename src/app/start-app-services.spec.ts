@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './identity/auth.service';
 import { VideoOptimizationStore } from './optimizer/video-optimization.store';
+import { KeptEditsNotice } from './scripts/script-editor/kept-edits-notice';
 import { ScriptsService } from './scripts/scripts.service';
 import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
 import { TemplatesService } from './templates/templates.service';
@@ -12,6 +13,7 @@ const SERVICES = [
   ['SystemChromeService', SystemChromeService],
   ['AuthService', AuthService],
   ['ScriptsService', ScriptsService],
+  ['KeptEditsNotice', KeptEditsNotice],
   ['TemplatesService', TemplatesService],
   ['VideoOptimizationStore', VideoOptimizationStore],
   ['CloudSyncLifecycle', CloudSyncLifecycle],

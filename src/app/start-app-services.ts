@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { AuthService } from './identity/auth.service';
 import { installNativeGoogleAuthBridge } from './identity/native-google-auth.service';
 import { VideoOptimizationStore } from './optimizer/video-optimization.store';
+import { KeptEditsNotice } from './scripts/script-editor/kept-edits-notice';
 import { ScriptsService } from './scripts/scripts.service';
 import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
 import { installGuestLibraryHarness } from './sync/guest-library-harness';
@@ -19,6 +20,7 @@ const START_ORDER: [tag: string, obtain: () => StartableService][] = [
   ['SystemChromeService', () => inject(SystemChromeService)],
   ['AuthService', () => inject(AuthService)],
   ['ScriptsService', () => inject(ScriptsService)],
+  ['KeptEditsNotice', () => inject(KeptEditsNotice)],
   ['TemplatesService', () => inject(TemplatesService)],
   ['VideoOptimizationStore', () => inject(VideoOptimizationStore)],
   ['CloudSyncLifecycle', () => inject(CloudSyncLifecycle)],

@@ -1,7 +1,8 @@
 /** Spoken words per minute; every speaking time in the app is measured with it. */
 export const WORDS_PER_MINUTE = 130;
 
-function isWhiteSpace(code: number): boolean {
+/** Unicode white space, by UTF-16 code unit. */
+export function isWhiteSpace(code: number): boolean {
   if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
   if (code < 133) return false;
   return (

@@ -49,6 +49,14 @@ describe('applyPatch', () => {
     expect(applyPatch(stored(), patch, 'u1', NOW)).toMatchObject(expected);
   });
 
+  it.each([
+    ['at the same time', NOW],
+    ['behind a clock that ran ahead', NOW + 50],
+  ])('a change stored %s still moves updatedAt past the stored time', (_case, storedAt) => {
+    const next = applyPatch(stored({ updatedAt: storedAt }), { title: 'T' }, 'u1', NOW);
+    expect(next.updatedAt).toBe(storedAt + 1);
+  });
+
   it('content over several sections replaces them with one new section', () => {
     const next = applyPatch(stored({ sections: twoSections }), { content: 'only' }, 'u1', NOW);
     expect(next.sections).toHaveLength(1);

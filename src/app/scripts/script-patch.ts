@@ -57,7 +57,8 @@ export function applyPatch(
     content: joinSectionText(sections),
     sections,
     favorite: patch.favorite ?? stored.favorite,
-    updatedAt: touchesContent ? now : stored.updatedAt,
+    // Strictly later than the stored time, so a versioned writer always sees that something changed.
+    updatedAt: touchesContent ? Math.max(now, stored.updatedAt + 1) : stored.updatedAt,
     wordCount,
     estimatedReadingSeconds: seconds,
     estimatedDurationSeconds: seconds,

@@ -19,8 +19,15 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
+  userDatabaseName,
 } from '../shell/local-user-database';
 import { readingSeconds } from './script-measures';
+import {
+  BrowserUserDatabaseChanges,
+  type UserDatabaseChange,
+  type UserDatabaseChanges,
+} from '../shell/user-database-changes';
+import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from './script-version';
 import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
@@ -83,6 +90,15 @@ export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('User
   factory: () => userDatabaseOpener,
 });
 
+/** How this tab hears of writes made by the user's other tabs. */
+export const USER_DATABASE_CHANGES = new InjectionToken<UserDatabaseChanges>(
+  'UserDatabaseChanges',
+  {
+    providedIn: 'root',
+    factory: () => new BrowserUserDatabaseChanges(),
+  },
+);
+
 export interface CreateScriptInput {
   title?: string;
   sections?: ScriptSection[];
@@ -132,11 +148,19 @@ export interface ScriptPatch {
   bumpVersion?: boolean;
 }
 
-const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
+export interface ScriptUpdateOptions {
+  /**
+   * The stored version the edits started from. When the stored record has moved on, nothing is
+   * written and the update fails with a `ScriptVersionMismatchError` carrying the stored record.
+   */
+  editedFrom?: ScriptVersionStamp;
+}
+
+export const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
 /** What every screen says when the library could not be opened, instead of claiming it is empty. */
 export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
-const SCRIPT_NOT_FOUND = 'Script not found.';
-const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+export const SCRIPT_NOT_FOUND = 'Script not found.';
+export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
@@ -179,6 +203,8 @@ export class ScriptsService implements OnDestroy {
   private localWrites = 0;
   private readonly openWrites = new OpenWrites<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
+  private readonly changes = inject(USER_DATABASE_CHANGES);
+  private stopHearingOtherTabs: (() => void) | null = null;
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
@@ -218,6 +244,7 @@ export class ScriptsService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
+    this.hearOtherTabs(null);
     this.writeGeneration++;
     this.activeOwner = null;
     this.connection = null;
@@ -282,8 +309,13 @@ export class ScriptsService implements OnDestroy {
     return this.create({ ...input, status: 'draft' });
   }
 
-  update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
-    return this.updateFromStored(id, () => patch);
+  update(id: string, patch: ScriptPatch, options: ScriptUpdateOptions = {}): Promise<ScriptRecord> {
+    const editedFrom = options.editedFrom;
+    return this.updateFromStored(id, (stored) => {
+      if (editedFrom && !sameVersion(editedFrom, stored))
+        throw new ScriptVersionMismatchError(stored);
+      return patch;
+    });
   }
 
   rename(id: string, title: string): Promise<ScriptRecord> {
@@ -352,6 +384,7 @@ export class ScriptsService implements OnDestroy {
     if (generation !== this.writeGeneration) return;
     this.localWrites++;
     this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
@@ -421,6 +454,7 @@ export class ScriptsService implements OnDestroy {
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
+    this.hearOtherTabs(uid);
     if (!uid) {
       this.opener.close();
       this.readySubject.next(true);
@@ -517,6 +551,48 @@ export class ScriptsService implements OnDestroy {
     this.listSubject.next(others);
   }
 
+  // --- other tabs ---
+
+  private hearOtherTabs(owner: string | null): void {
+    this.stopHearingOtherTabs?.();
+    this.stopHearingOtherTabs = null;
+    if (!owner) return;
+    const generation = this.writeGeneration;
+    this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
+      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change.id);
+    });
+  }
+
+  private tellOtherTabs(owner: string, change: UserDatabaseChange): void {
+    try {
+      this.changes.publish(userDatabaseName(owner), change);
+    } catch {
+      // Other tabs catch up at their next load.
+    }
+  }
+
+  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
+  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
+    if (!this.connection || !this.isCurrent(owner, generation)) return;
+    let raw: unknown;
+    try {
+      const db = await this.connectionFor(owner, generation);
+      raw = await db.get(SCRIPTS_STORE, id);
+    } catch {
+      // The owner changed or the database is gone; the next load reads everything again.
+      return;
+    }
+    if (!this.isCurrent(owner, generation)) return;
+    // A full read running now may have missed this record; it reads again.
+    this.localWrites++;
+    const stored = raw as Record<string, unknown> | undefined;
+    if (stored && stored['ownerUid'] === owner) {
+      this.publishWritten(normalizeScriptRecord(stored));
+    } else if (this.byId.has(id)) {
+      this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+    }
+  }
+
   // --- writing ---
 
   private requireOwner(): string {
@@ -596,6 +672,7 @@ export class ScriptsService implements OnDestroy {
       this.localWrites++;
       this.publishWritten(record);
     }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put' });
     try {
       void Promise.resolve(
         this.sink.notifyLocalUpsert(record.id, { ownerUid: owner, contentChanged }),

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, output, signal } from '@angular/core';
 import { IonButton, IonSpinner } from '@ionic/angular/standalone';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { LIBRARY_LOAD_FAILED_MESSAGE, ScriptsService } from '../scripts.service';
@@ -45,6 +45,8 @@ export class LibraryLoadFailedComponent {
   private readonly scripts = inject(ScriptsService);
   readonly retrying = signal(false);
   readonly message = signal(LIBRARY_LOAD_FAILED_MESSAGE);
+  /** Fires once a retry has opened the library. */
+  readonly recovered = output<void>();
 
   async retry(): Promise<void> {
     if (this.retrying()) return;
@@ -52,6 +54,7 @@ export class LibraryLoadFailedComponent {
     try {
       await this.scripts.reloadFromDb();
       this.message.set(LIBRARY_LOAD_FAILED_MESSAGE);
+      if (!this.scripts.loadFailed) this.recovered.emit();
     } catch (error) {
       this.message.set(userFacingMessage(error, LIBRARY_LOAD_FAILED_MESSAGE));
     } finally {

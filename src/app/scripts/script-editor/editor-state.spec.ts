@@ -1,9 +1,11 @@
+import { countWords } from '../script-measures';
 import type { ScriptSection } from '../script-sections';
 import {
   editorMetaLine,
   editorSnapshot,
   leaveChoiceForRole,
   mustAskBeforeLeaving,
+  recountWords,
   resolveActiveSectionId,
   sectionIdAfterDelete,
 } from './editor-state';
@@ -134,5 +136,31 @@ describe('labels', () => {
       `${(1234).toLocaleString()} words · 9m 30s · 1 section`,
     );
     expect(editorMetaLine(0, '0s', 3)).toBe('0 words · 0s · 3 sections');
+  });
+});
+
+describe('recountWords', () => {
+  const long = 'word '.repeat(20_000) + 'end';
+  it.each([
+    ['a letter typed at the end', 'one two', 'one twoo'],
+    ['a blank typed at the end', 'one two', 'one two '],
+    ['a word split in the middle', 'one two', 'o ne two'],
+    ['a blank removed, joining two words', 'one two', 'onetwo'],
+    ['a word typed at the start', 'two', 'one two'],
+    ['everything replaced', 'one two three', '  four  '],
+    ['emptied', 'one two', ''],
+    ['from empty', '', 'one'],
+    [
+      'an edit in the middle of a long text',
+      long,
+      long.slice(0, 50_000) + ' x ' + long.slice(50_000),
+    ],
+    ['a join in the middle of a long text', long, long.slice(0, 50_004) + long.slice(50_005)],
+    ['a paste at the end of a long text', long, long + ' pasted words here'],
+    ['no-break spaces and line breaks', 'a\u00a0b\nc', 'a\u00a0b\n\nc d'],
+  ])('%s gives the same count as a full count', (_case, before, after) => {
+    expect(recountWords({ text: before, words: countWords(before) }, after)).toBe(
+      countWords(after),
+    );
   });
 });

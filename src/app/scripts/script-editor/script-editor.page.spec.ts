@@ -17,8 +17,17 @@ import {
   moveSection,
   type ScriptSection,
 } from '../script-sections';
-import { ScriptsService, type CreateScriptInput, type ScriptPatch } from '../scripts.service';
+import { ScriptVersionMismatchError, sameVersion } from '../script-version';
+import {
+  ScriptsService,
+  type CreateScriptInput,
+  type ScriptPatch,
+  type ScriptUpdateOptions,
+} from '../scripts.service';
+import { InMemoryKeptEditsStore } from './kept-edits';
+import { KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptEditorPage } from './script-editor.page';
+import { PhoneBridge } from '../../shell/platform/platform';
 
 interface Deferred {
   promise: Promise<void>;
@@ -82,11 +91,17 @@ class FakeScripts {
     return record ? normalizeScriptRecord(record) : undefined;
   }
 
-  async update(id: string, patch: ScriptPatch): Promise<ScriptRecord> {
+  async update(
+    id: string,
+    patch: ScriptPatch,
+    options: ScriptUpdateOptions = {},
+  ): Promise<ScriptRecord> {
     this.updates.push({ id, patch: structuredClone(patch) });
     await this.gate();
     const stored = this.records.get(id);
     if (!stored) throw new Error('Script not found.');
+    if (options.editedFrom && !sameVersion(options.editedFrom, stored))
+      throw new ScriptVersionMismatchError(normalizeScriptRecord(stored));
     const next = normalizeScriptRecord({
       ...stored,
       title: patch.title?.trim() || stored.title,
@@ -208,6 +223,13 @@ const sec = (id: string, title: string, text: string, order: number): ScriptSect
 });
 
 function setup(routeId: string | null = 's1') {
+  const phone = {
+    appState: new Set<(state: { isActive: boolean }) => void>(),
+    addAppStateListener(listener: (state: { isActive: boolean }) => void) {
+      phone.appState.add(listener);
+      return () => phone.appState.delete(listener);
+    },
+  };
   const scripts = new FakeScripts();
   const overlay = new FakeOverlay();
   const launcher = new FakeLauncher();
@@ -224,6 +246,8 @@ function setup(routeId: string | null = 's1') {
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
       { provide: ToastController, useValue: toasts },
+      { provide: KEPT_EDITS_STORE, useValue: new InMemoryKeptEditsStore() },
+      { provide: PhoneBridge, useValue: phone },
       {
         provide: ActivatedRoute,
         useValue: {
@@ -237,7 +261,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, open };
+  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, open };
 }
 
 async function openSeeded(
@@ -337,12 +361,13 @@ describe('ScriptEditorPage autosave and explicit save', () => {
     expect(page.dirty()).toBe(false);
   });
 
-  it('keeps the stored title when the title is cleared, and shows it again after the save', async () => {
-    const { page, scripts } = await openSeeded();
+  it('stores a cleared title as a script without a title and leaves the field as typed', async () => {
+    const { page, scripts } = await openSeeded([sec('a', 'Intro', 'Hello there', 0)]);
     page.onTitleInput('   ');
+    page.onSectionTextInput('Hello there!');
     await page.saveExplicit();
-    expect(scripts.stored()?.title).toBe('My video');
-    expect(page.title()).toBe('My video');
+    expect(scripts.stored()?.title).toBe('Untitled script');
+    expect(page.title()).toBe('   ');
     expect(page.dirty()).toBe(false);
   });
 
@@ -381,13 +406,17 @@ describe('ScriptEditorPage autosave and explicit save', () => {
     [
       'a message fit to show',
       new Error('Sign-in changed. Save cancelled.'),
-      'Sign-in changed. Save cancelled.',
+      'Sign-in changed. Save cancelled. Your edits are kept on this device.',
     ],
-    ['a failure without a message', { code: 42 }, 'Could not save script.'],
+    [
+      'a failure without a message',
+      { code: 42 },
+      'Could not save script. Your edits are kept on this device.',
+    ],
     [
       'a technical message',
       new Error('Firebase: internal error (firestore/internal).'),
-      'Could not save script.',
+      'Could not save script. Your edits are kept on this device.',
     ],
   ])('a failed save with %s keeps the work and shows why', async (_case, failure, shown) => {
     const { page, scripts } = await openSeeded();
@@ -404,6 +433,43 @@ describe('ScriptEditorPage autosave and explicit save', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(scripts.stored()?.sections[0].text).toBe('Precious words!');
     expect(page.saveLabel()).toBe('Saved');
+  });
+});
+
+describe('ScriptEditorPage in the background', () => {
+  it.each([
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is going away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('saves a pending edit at once when %s', async (_case, leave) => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Typed just before');
+    try {
+      leave();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scripts.stored()?.sections[0].text).toBe('Typed just before');
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      page.ngOnDestroy();
+    }
+  });
+
+  it('saves a pending edit at once when the phone app goes inactive, and stops listening when it goes', async () => {
+    const { page, scripts, phone } = await openSeeded();
+    page.onSectionTextInput('Typed on the phone');
+    phone.appState.forEach((listener) => listener({ isActive: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.updates).toHaveLength(0);
+    phone.appState.forEach((listener) => listener({ isActive: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.stored()?.sections[0].text).toBe('Typed on the phone');
+    page.ngOnDestroy();
+    expect(phone.appState.size).toBe(0);
   });
 });
 
@@ -428,11 +494,11 @@ describe('ScriptEditorPage leave guard', () => {
   it('keeps the user on the screen when "Save and leave" fails', async () => {
     const { page, alerts, scripts } = await openSeeded();
     alerts.answers.set('Unsaved changes', { role: 'confirm' });
-    scripts.failNext = new Error('Script not found.');
+    scripts.failNext = new Error('Storage is full.');
     page.onSectionTextInput('Unsaved words');
     expect(await page.canDeactivate()).toBe(false);
     expect(page.saveLabel()).toBe('Save failed');
-    expect(page.statusMessage()).toBe('Script not found.');
+    expect(page.statusMessage()).toBe('Storage is full. Your edits are kept on this device.');
   });
 
   it('lets the screen go without asking while a save runs, and still saves the edits made meanwhile', async () => {
@@ -540,56 +606,6 @@ describe('ScriptEditorPage following the stored record', () => {
     expect(scripts.stored()?.sections[0].text).toBe('Other device, then mine');
   });
 
-  it('keeps a version that arrives while the save writes, and makes no copy of the user’s own text', async () => {
-    const { page, scripts } = await openSeeded();
-    const hold = (scripts.hold = deferred());
-    page.onSectionTextInput('Mine');
-    await vi.advanceTimersByTimeAsync(800);
-    expect(scripts.updates).toHaveLength(1);
-    scripts.writeUnderneath('s1', {
-      title: 'Theirs',
-      sections: [sec('a', 'Intro', 'Other device', 0)],
-    });
-    scripts.writeUnderneath('s1', { title: 'My video', sections: [sec('a', 'Intro', 'Mine', 0)] });
-    scripts.writeUnderneath('s1', {
-      title: 'Theirs',
-      sections: [sec('a', 'Intro', 'Other device, later', 0)],
-    });
-    hold.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
-      ['Theirs (Conflict copy)', 'Other device'],
-      ['Theirs (Conflict copy)', 'Other device, later'],
-    ]);
-    expect(scripts.stored()?.sections[0].text).toBe('Mine');
-    expect(page.activeSection()?.text).toBe('Mine');
-    expect(page.dirty()).toBe(false);
-  });
-
-  it('keeps a version that arrives while the conflict copy is written, before the save writes over it', async () => {
-    const { page, scripts } = await openSeeded();
-    page.onSectionTextInput('Mine');
-    scripts.writeUnderneath('s1', {
-      title: 'First',
-      sections: [sec('a', 'Intro', 'First other', 0)],
-    });
-    const hold = (scripts.hold = deferred());
-    await vi.advanceTimersByTimeAsync(800);
-    expect(scripts.created).toHaveLength(1);
-    scripts.writeUnderneath('s1', {
-      title: 'Second',
-      sections: [sec('a', 'Intro', 'Second other', 0)],
-    });
-    hold.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(scripts.created.map((c) => [c.title, c.sections?.[0].text])).toEqual([
-      ['First (Conflict copy)', 'First other'],
-      ['Second (Conflict copy)', 'Second other'],
-    ]);
-    expect(scripts.stored()).toMatchObject({ title: 'My video' });
-    expect(scripts.stored()?.sections[0].text).toBe('Mine');
-  });
-
   it('ignores its own writes and stamps', async () => {
     const { page, scripts } = await openSeeded();
     page.onSectionTextInput('Mine');
@@ -689,7 +705,7 @@ describe('ScriptEditorPage launch', () => {
 
   it('does not launch when the save before it fails, or while another launch runs', async () => {
     const { page, launcher, scripts, toasts } = await openSeeded();
-    scripts.failNext = new Error('Script not found.');
+    scripts.failNext = new Error('Storage is full.');
     page.onSectionTextInput('New');
     await page.onPrimaryAction();
     expect(toasts.messages).toEqual(['Could not save the script before launching.']);
@@ -812,7 +828,7 @@ describe('ScriptEditorPage script actions', () => {
     async (_case, method, saveFailed, navFailed) => {
       const { page, scripts, navigation, toasts } = await openSeeded();
       page.onSectionTextInput('Edit');
-      scripts.failNext = new Error('Script not found.');
+      scripts.failNext = new Error('Storage is full.');
       await page[method]();
       expect(toasts.messages).toEqual([saveFailed]);
       expect(navigation.openTemplateEditor).not.toHaveBeenCalled();
@@ -850,6 +866,18 @@ describe('ScriptEditorPage script actions', () => {
     expect(scripts.deleted).toEqual(['s1']);
     expect(scripts.updates).toHaveLength(0);
     expect(navigation.openScripts).toHaveBeenCalled();
+  });
+
+  it('a deleted script whose way out fails shows it is gone instead of editing nothing', async () => {
+    const { page, scripts, alerts, navigation } = await openSeeded();
+    alerts.answers.set('Delete script?', { role: 'destructive' });
+    navigation.answer = false;
+    await page.deleteScript();
+    expect(page.notFound()).toBe(true);
+    expect(page.dirty()).toBe(false);
+    expect(await page.canDeactivate()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(scripts.updates).toHaveLength(0);
   });
 
   it('delete waits for a running save before deleting', async () => {

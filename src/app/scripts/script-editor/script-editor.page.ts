@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -34,7 +35,6 @@ import {
   ellipsisVertical,
   list,
 } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import {
   foldOverlayEvent,
@@ -44,18 +44,22 @@ import {
 } from '../../overlay/overlay-model';
 import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { PhoneBridge } from '../../shell/platform/platform';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
+import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { conflictCopyTitle } from '../conflict-copy';
+import { EditorSession } from './editor-session';
+import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
+import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import {
   editorMetaLine,
-  editorSnapshot,
   leaveChoiceForRole,
+  recountWords,
   mustAskBeforeLeaving,
   resolveActiveSectionId,
   saveLabelFor,
@@ -64,17 +68,6 @@ import {
   type SaveIndicator,
 } from './editor-state';
 import { confirmDeletion, promptForText } from '../../shell/text-prompt';
-
-const AUTOSAVE_DELAY_MS = 800;
-
-interface SaveOptions {
-  bumpVersion: boolean;
-  status: 'draft' | 'saved';
-  explicit: boolean;
-}
-
-const DRAFT_SAVE: SaveOptions = { bumpVersion: false, status: 'draft', explicit: false };
-const EXPLICIT_SAVE: SaveOptions = { bumpVersion: true, status: 'saved', explicit: true };
 
 type MenuAction =
   | 'add-section'
@@ -88,16 +81,6 @@ type MenuAction =
   | 'duplicate-script'
   | 'delete-script';
 
-/** A stored version that arrived while the user had unsaved edits; kept as a copy at the next save. */
-interface PendingConflict {
-  record: ScriptRecord;
-  json: string;
-}
-
-function copySections(sections: readonly ScriptSection[]): ScriptSection[] {
-  return sections.map((s) => ({ ...s }));
-}
-
 function isRuntimeState(value: unknown): value is OverlayRuntimeState {
   return value === 'stopped' || value === 'active' || value === 'collapsed';
 }
@@ -108,6 +91,7 @@ function isRuntimeState(value: unknown): value is OverlayRuntimeState {
   styleUrl: './script-editor.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LibraryLoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -130,12 +114,15 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
+  private readonly phone = inject(PhoneBridge);
+  private readonly location = inject(Location);
 
   readonly script = signal<ScriptRecord | null>(null);
   readonly title = signal('');
   readonly sections = signal<ScriptSection[]>([]);
   readonly activeSectionId = signal<string | null>(null);
   readonly notFound = signal(false);
+  readonly libraryFailed = signal(false);
   readonly loading = signal(true);
   readonly saving = signal(false);
   readonly launching = signal(false);
@@ -144,21 +131,21 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   readonly saveIndicator = signal<SaveIndicator>('saved');
   readonly statusMessage = signal('');
   readonly runtimeState = signal<OverlayRuntimeState>('stopped');
-  private readonly baselineJson = signal<string | null>(null);
+  private readonly sessionDirty = signal(false);
 
   allowLeave = false;
-  private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
-  private saveInFlight: Promise<void> | null = null;
-  private conflict: PendingConflict | null = null;
-  /** Stored versions published while a save ran, by snapshot; the running save decides about them. */
-  private readonly arrivedDuringSave = new Map<string, ScriptRecord>();
-  /** The user chose "Leave without saving": the page goes without its last save. */
-  private discardEdits = false;
+  /** The working copy, its saves and its versions; made once the script is found. */
+  private session: EditorSession | null = null;
+  private readonly sessionDeps = {
+    store: new ScriptsServiceEditorStore(this.scriptsService),
+    kept: inject(KEPT_EDITS_STORE),
+    timer: inject(EDITOR_TIMER),
+  };
   /** The script is being deleted or is gone: nothing may write it back. */
   private deleting = false;
   private destroyed = false;
   private readonly removeOverlayListener: () => void;
-  private storeSubscription: Subscription | null = null;
+  private readonly stopListening: (() => void)[] = [];
   private readonly wordCache = new Map<string, { text: string; words: number }>();
 
   readonly activeSection = computed<ScriptSection | null>(() => {
@@ -177,7 +164,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       const text = typeof section.text === 'string' ? section.text : '';
       let entry = this.wordCache.get(section.id);
       if (!entry || entry.text !== text) {
-        entry = { text, words: countWords(text) };
+        entry = { text, words: entry ? recountWords(entry, text) : countWords(text) };
         this.wordCache.set(section.id, entry);
       }
       total += entry.words;
@@ -189,14 +176,8 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   readonly metaLine = computed(() =>
     editorMetaLine(this.wordCount(), this.duration(), this.sectionCount()),
   );
-  private readonly workingJson = computed(() => editorSnapshot(this.title(), this.sections()));
   readonly dirty = computed(
-    () =>
-      this.script() !== null &&
-      !this.loading() &&
-      !this.notFound() &&
-      this.baselineJson() !== null &&
-      this.workingJson() !== this.baselineJson(),
+    () => this.script() !== null && !this.loading() && !this.notFound() && this.sessionDirty(),
   );
   readonly isOverlayRunning = computed(() => isOverlayRunning(this.runtimeState()));
   readonly canPrevSection = computed(() => this.activeIndex() > 0);
@@ -223,104 +204,121 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       this.showNotFound();
       return;
     }
+    await this.openScript(id);
+  }
+
+  /** After the library could not be opened, a successful retry opens the script after all. */
+  async retryOpen(): Promise<void> {
+    const id = (this.route.snapshot.paramMap.get('id') ?? '').trim();
+    if (id && !this.session) await this.openScript(id);
+  }
+
+  private async openScript(id: string): Promise<void> {
     this.loading.set(true);
     await this.scriptsService.whenReady();
     if (this.destroyed) return;
+    // A library that could not be opened says nothing about this script: never "not found".
+    this.libraryFailed.set(this.scriptsService.loadFailed);
+    if (this.libraryFailed()) {
+      this.loading.set(false);
+      return;
+    }
     const record = this.scriptsService.getById(id);
     if (!record) {
       this.showNotFound();
       return;
     }
-    this.applyRecord(record);
-    this.statusMessage.set('');
+    const session = new EditorSession(this.sessionDeps);
+    this.session = session;
+    this.stopListening.push(
+      session.onChange(() => this.showSession()),
+      session.onReplaced((copy) => this.location.replaceState(`/app/editor/${copy.id}`)),
+    );
+    session.statusMessage = '';
+    session.open(record);
     this.loading.set(false);
+    this.showSession();
+    this.listenForLeavingTheForeground();
     void Promise.resolve(this.scriptsService.touchOpened(id)).catch(() => undefined);
-    // Most publications are about other scripts; the editor only looks again when its own record changed.
-    let lastSeen: ScriptRecord | undefined;
-    this.storeSubscription = this.scriptsService.scripts$.subscribe((list) => {
-      const stored = list.find((script) => script.id === id);
-      if (stored === lastSeen) return;
-      lastSeen = stored;
-      this.followStoredRecord();
-    });
+  }
+
+  /** The leave question is asked again whenever the page is shown, also after a navigation of its own. */
+  ionViewWillEnter(): void {
+    this.allowLeave = false;
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.removeOverlayListener();
-    this.storeSubscription?.unsubscribe();
-    const pendingAutosave = this.autosaveTimer !== null;
-    this.clearAutosave();
-    if (this.discardEdits || this.deleting || !this.script()) return;
-    // Typed text is never dropped on leave: the pending or unfinished work gets one last draft save.
-    if (pendingAutosave || this.saveInFlight || this.dirty()) void this.persist(DRAFT_SAVE);
+    this.stopListening.splice(0).forEach((stop) => stop());
+    // Typed text is never dropped on leave: unsaved work gets one last save unless it was discarded
+    // or the script was deleted.
+    this.session?.dispose();
+  }
+
+  /** Hidden, closed or sent to the background: a pending edit is saved at once. */
+  private listenForLeavingTheForeground(): void {
+    const flush = () => void this.session?.flush();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', onVisibility);
+      this.stopListening.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    }
+    if (typeof window !== 'undefined') {
+      window.addEventListener('pagehide', flush);
+      this.stopListening.push(() => window.removeEventListener('pagehide', flush));
+    }
+    try {
+      this.stopListening.push(
+        this.phone.addAppStateListener(({ isActive }) => {
+          if (!isActive) flush();
+        }),
+      );
+    } catch {
+      // No phone bridge here: the page events above cover the browser.
+    }
   }
 
   // ---- editing ----
 
   onTitleInput(value: string | null | undefined): void {
-    this.title.set(value ?? '');
-    this.markDirty();
+    this.session?.setTitle(value ?? '');
   }
 
   onSectionTitleInput(value: string | null | undefined): void {
-    this.changeActiveSection({ title: value ?? '' });
+    const active = this.activeSection();
+    if (active) this.session?.setSectionTitle(active.id, value ?? '');
   }
 
   onSectionTextInput(value: string | null | undefined): void {
-    this.changeActiveSection({ text: value ?? '' });
-  }
-
-  private changeActiveSection(change: Partial<Pick<ScriptSection, 'title' | 'text'>>): void {
     const active = this.activeSection();
-    if (!active) return;
-    const updated = { ...active, ...change };
-    this.sections.update((list) => list.map((s) => (s === active ? updated : s)));
-    this.markDirty();
+    if (active) this.session?.setSectionText(active.id, value ?? '');
   }
 
-  private markDirty(): void {
-    this.discardEdits = false;
-    if (this.dirty()) {
-      if (!this.saving()) this.saveIndicator.set('unsaved');
-      this.scheduleAutosave();
-      return;
-    }
-    this.clearAutosave();
-    const indicator = this.saveIndicator();
-    if (indicator === 'unsaved' || indicator === 'error') this.saveIndicator.set('saved');
-    // Back to the stored state: a newer stored version that waited for the edits can be shown now.
-    if (this.conflict) this.followStoredRecord();
+  private changeSections(next: ScriptSection[], activeId: string | null): void {
+    this.activeSectionId.set(activeId);
+    this.session?.setSections(next);
   }
 
-  private scheduleAutosave(): void {
-    this.clearAutosave();
-    if (this.destroyed || this.deleting) return;
-    this.autosaveTimer = setTimeout(() => {
-      this.autosaveTimer = null;
-      void this.persist(DRAFT_SAVE);
-    }, AUTOSAVE_DELAY_MS);
+  /** Mirrors the session into the page's signals; the active section stays while it exists. */
+  private showSession(): void {
+    const session = this.session;
+    if (!session) return;
+    this.script.set(session.record);
+    this.title.set(session.title);
+    this.sections.set(session.sections);
+    this.activeSectionId.set(resolveActiveSectionId(session.sections, this.activeSectionId()));
+    this.saveIndicator.set(session.saveIndicator);
+    this.statusMessage.set(session.statusMessage);
+    this.saving.set(session.saving);
+    this.sessionDirty.set(session.dirty);
   }
 
-  private clearAutosave(): void {
-    if (this.autosaveTimer !== null) {
-      clearTimeout(this.autosaveTimer);
-      this.autosaveTimer = null;
-    }
-  }
-
-  // ---- applying and following the stored record ----
-
-  private applyRecord(record: ScriptRecord): void {
-    const sections = copySections(record.sections);
-    this.script.set(record);
-    this.title.set(record.title);
-    this.sections.set(sections);
-    this.activeSectionId.set(resolveActiveSectionId(sections, this.activeSectionId()));
-    this.baselineJson.set(editorSnapshot(record.title, sections));
-    this.saveIndicator.set('saved');
-    this.conflict = null;
-    this.clearAutosave();
+  private setStatus(message: string): void {
+    if (this.session) this.session.statusMessage = message;
+    this.statusMessage.set(message);
   }
 
   private showNotFound(): void {
@@ -328,146 +326,19 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     this.loading.set(false);
   }
 
-  /**
-   * Another tab or a sync changed the stored script: a clean editor shows the newer version,
-   * a dirty one keeps the edits and remembers the other version for its next save.
-   */
-  private followStoredRecord(): void {
-    const current = this.script();
-    if (!current || this.loading() || this.deleting || this.destroyed) return;
-    const stored = this.scriptsService.getById(current.id);
-    if (!stored) return;
-    const storedJson = editorSnapshot(stored.title, stored.sections);
-    if (this.saveInFlight) {
-      // The running save may write over it; it decides once its own write has landed.
-      if (storedJson !== this.baselineJson()) this.arrivedDuringSave.set(storedJson, stored);
-      return;
-    }
-    if (!this.dirty() || storedJson === this.workingJson()) {
-      // A clean editor shows what is stored, also a version that waited while there were edits.
-      if (storedJson !== this.baselineJson() || this.conflict) this.applyRecord(stored);
-      return;
-    }
-    if (storedJson === (this.conflict?.json ?? this.baselineJson())) return;
-    this.conflict = { record: stored, json: storedJson };
-  }
-
-  /**
-   * Keeps the other stored versions as their own scripts before the user's edits replace them:
-   * the one that waited for this save, then whatever is stored right now, looked at again after
-   * each copy so that a version arriving meanwhile is not written over either.
-   */
-  private async preserveConflictingVersions(id: string, kept: Set<string>): Promise<void> {
-    const waiting = this.conflict;
-    if (waiting) {
-      await this.keepCopy(waiting.record, kept);
-      if (this.conflict === waiting) this.conflict = null;
-    }
-    let stored = this.scriptsService.getById(id);
-    while (stored && !kept.has(editorSnapshot(stored.title, stored.sections))) {
-      await this.keepCopy(stored, kept);
-      stored = this.scriptsService.getById(id);
-    }
-  }
-
-  /** Stores a version as a new script, unless one with the same text is already kept or being saved. */
-  private async keepCopy(other: ScriptRecord, kept: Set<string>): Promise<void> {
-    const json = editorSnapshot(other.title, other.sections);
-    if (kept.has(json)) return;
-    await this.scriptsService.create({
-      title: conflictCopyTitle(other.title),
-      sections: copySections(other.sections),
-      source: other.source,
-      language: other.language,
-      status: other.status,
-    });
-    kept.add(json);
-  }
-
   // ---- saving ----
-
-  /** Saves the working copies after any save in flight; an automatic save of a clean state does nothing. */
-  private async persist(options: SaveOptions): Promise<void> {
-    if (!this.script()) return;
-    while (this.saveInFlight) await this.saveInFlight;
-    if (!this.script() || this.deleting) return;
-    if (!this.dirty()) {
-      if (options.explicit) {
-        this.saveIndicator.set('saved');
-        this.statusMessage.set('Saved.');
-      }
-      return;
-    }
-    const run = this.runSave(options);
-    this.saveInFlight = run;
-    await run;
-  }
-
-  private async runSave(options: SaveOptions): Promise<void> {
-    const record = this.script()!;
-    const title = this.title();
-    const sections = copySections(this.sections());
-    const savingJson = this.workingJson();
-    // Versions that need no copy: the one the edits started from and the one being saved.
-    const kept = new Set([this.baselineJson() ?? '', savingJson]);
-    this.clearAutosave();
-    this.saving.set(true);
-    this.saveIndicator.set('saving');
-    this.statusMessage.set('');
-    this.arrivedDuringSave.clear();
-    try {
-      await this.preserveConflictingVersions(record.id, kept);
-      const saved = await this.scriptsService.update(record.id, {
-        title,
-        sections,
-        status: options.status,
-        bumpVersion: options.bumpVersion,
-      });
-      const savedJson = editorSnapshot(saved.title, saved.sections);
-      this.script.set(saved);
-      this.baselineJson.set(savedJson);
-      // A version published while the write ran, and no longer stored, was written over by it.
-      kept.add(savedJson);
-      const storedNow = this.scriptsService.getById(record.id);
-      if (storedNow) kept.add(editorSnapshot(storedNow.title, storedNow.sections));
-      const replaced = [...this.arrivedDuringSave.values()];
-      this.arrivedDuringSave.clear();
-      for (const other of replaced) await this.keepCopy(other, kept);
-      if (this.workingJson() !== savingJson) {
-        // Edits made while the save ran stay in the working copies for the next save.
-        if (this.dirty()) {
-          this.saveIndicator.set('unsaved');
-          this.scheduleAutosave();
-        } else {
-          this.saveIndicator.set('saved');
-        }
-      } else {
-        const savedSections = copySections(saved.sections);
-        this.title.set(saved.title);
-        this.sections.set(savedSections);
-        this.activeSectionId.set(resolveActiveSectionId(savedSections, this.activeSectionId()));
-        this.baselineJson.set(editorSnapshot(saved.title, savedSections));
-        this.saveIndicator.set('saved');
-        if (options.explicit) this.statusMessage.set('Saved.');
-      }
-    } catch (error) {
-      this.saveIndicator.set('error');
-      this.statusMessage.set(userFacingMessage(error, 'Could not save script.'));
-    } finally {
-      this.saving.set(false);
-      this.saveInFlight = null;
-    }
-    this.followStoredRecord();
-  }
 
   /** An explicit save for an action that needs the script stored first; answers whether it holds. */
   private async saveFirst(): Promise<boolean> {
-    await this.persist(EXPLICIT_SAVE);
-    return !this.dirty() && this.saveIndicator() !== 'error';
+    return (await this.session?.saveExplicit()) ?? false;
   }
 
   async saveExplicit(): Promise<void> {
-    await this.persist(EXPLICIT_SAVE);
+    await this.session?.saveExplicit();
+  }
+
+  private get saveInFlight(): boolean {
+    return this.session?.isSaveRunning ?? false;
   }
 
   // ---- launching ----
@@ -498,22 +369,22 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         return;
       }
     }
+    // The launch reads what is stored; a clean session already shows it.
     const record = this.scriptsService.getById(current.id) ?? this.script() ?? current;
-    this.applyRecord(record);
     if (this.wordCount() === 0) {
       const message = 'Add script content before launching the overlay.';
-      this.statusMessage.set(message);
+      this.setStatus(message);
       await this.toast(message);
       return;
     }
     if (this.launching() || this.launcher.isLaunching) return;
     this.launching.set(true);
-    this.statusMessage.set('');
+    this.setStatus('');
     try {
       const result = await this.launcher.launchScript(record);
       if (!result.success || result.attached === false) {
         const message = result.message || 'Could not start the overlay.';
-        this.statusMessage.set(message);
+        this.setStatus(message);
         void this.toast(message);
         if (result.code === 'permission-denied' || result.code === 'unsupported') {
           await this.navigateAway(() => this.navigation.openOverlay(record.id));
@@ -521,10 +392,10 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         return;
       }
       this.runtimeState.set(isRuntimeState(result.runtimeState) ? result.runtimeState : 'active');
-      this.statusMessage.set(updating ? 'Overlay updated.' : 'Overlay started above other apps.');
+      this.setStatus(updating ? 'Overlay updated.' : 'Overlay started above other apps.');
     } catch (error) {
       const message = userFacingMessage(error, 'Could not start the overlay.');
-      this.statusMessage.set(message);
+      this.setStatus(message);
       void this.toast(message);
     } finally {
       this.launching.set(false);
@@ -567,9 +438,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
 
   addSection(): void {
     const next = this.scriptsService.addSection(this.sections());
-    this.sections.set(next);
-    this.activeSectionId.set(next.length > 0 ? next[next.length - 1].id : null);
-    this.markDirty();
+    this.changeSections(next, next.length > 0 ? next[next.length - 1].id : null);
   }
 
   duplicateSection(): void {
@@ -577,17 +446,16 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (!active) return;
     const next = this.scriptsService.duplicateSection(this.sections(), active.id);
     const original = next.findIndex((s) => s.id === active.id);
-    this.sections.set(next);
-    this.activeSectionId.set(next[original + 1]?.id ?? active.id);
-    this.markDirty();
+    this.changeSections(next, next[original + 1]?.id ?? active.id);
   }
 
   moveSection(direction: 'up' | 'down'): void {
     const active = this.activeSection();
     if (!active) return;
-    this.sections.set(this.scriptsService.moveSection(this.sections(), active.id, direction));
-    this.activeSectionId.set(active.id);
-    this.markDirty();
+    this.changeSections(
+      this.scriptsService.moveSection(this.sections(), active.id, direction),
+      active.id,
+    );
   }
 
   async renameSection(): Promise<void> {
@@ -601,15 +469,14 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (!title) return;
     const target = this.sections().find((s) => s.id === active.id);
     if (!target) return;
-    this.sections.update((list) => list.map((s) => (s === target ? { ...s, title } : s)));
-    this.markDirty();
+    this.session?.setSectionTitle(target.id, title);
   }
 
   async deleteSection(): Promise<void> {
     const active = this.activeSection();
     if (!active) return;
     if (this.sections().length <= 1) {
-      this.statusMessage.set('A script needs at least one section.');
+      this.setStatus('A script needs at least one section.');
       return;
     }
     const confirmed = await confirmDeletion(this.alerts, {
@@ -620,9 +487,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     const position = this.sections().findIndex((s) => s.id === active.id);
     if (position < 0) return;
     const next = this.scriptsService.deleteSection(this.sections(), active.id);
-    this.sections.set(next);
-    this.activeSectionId.set(sectionIdAfterDelete(next, position));
-    this.markDirty();
+    this.changeSections(next, sectionIdAfterDelete(next, position));
   }
 
   // ---- menu and script actions ----
@@ -717,7 +582,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   async duplicateScript(): Promise<void> {
     const record = this.script();
     if (!record) return;
-    if (this.dirty() || this.saveInFlight) await this.persist(EXPLICIT_SAVE);
+    if (this.dirty() || this.saveInFlight) await this.saveFirst();
     let copy: ScriptRecord;
     try {
       copy = await this.scriptsService.duplicate(record.id);
@@ -738,18 +603,19 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (!confirmed || this.deleting) return;
     // No save may land after the delete and bring the script back.
     this.deleting = true;
-    this.clearAutosave();
     try {
-      while (this.saveInFlight) await this.saveInFlight;
+      await this.session?.stopSaving();
       await this.scriptsService.delete(record.id);
     } catch (error) {
       this.deleting = false;
-      if (this.dirty()) this.scheduleAutosave();
+      this.session?.resumeSaving();
       await this.toast(userFacingMessage(error, 'Could not delete the script.'));
       return;
     }
     this.allowLeave = true;
-    await this.navigation.openScripts();
+    const shown = await this.navigation.openScripts();
+    // The script is gone either way: a page that could not leave says so instead of editing nothing.
+    if (!shown && !this.destroyed) this.notFound.set(true);
   }
 
   async backToScripts(): Promise<void> {
@@ -762,7 +628,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   canDeactivate(): boolean | Promise<boolean> {
     const ask = mustAskBeforeLeaving({
       allowLeave: this.allowLeave,
-      saving: this.saving() || this.saveInFlight !== null,
+      saving: this.saving() || this.saveInFlight,
       launching: this.launching(),
       dirty: this.dirty(),
     });
@@ -770,6 +636,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   }
 
   private async askBeforeLeaving(): Promise<boolean> {
+    const session = this.session;
+    // Nothing is saved behind the question: "Leave without saving" must find the store unchanged.
+    session?.pauseAutosave();
     const alert = await this.alerts.create({
       header: 'Unsaved changes',
       message: 'You have unsaved edits. What would you like to do?',
@@ -783,13 +652,15 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     const { role } = await alert.onDidDismiss();
     switch (leaveChoiceForRole(role)) {
       case 'leave':
-        this.discardEdits = true;
-        this.clearAutosave();
+        session?.discard();
         return true;
-      case 'save-and-leave':
-        await this.persist(EXPLICIT_SAVE);
-        return !this.dirty();
+      case 'save-and-leave': {
+        session?.resumeAutosave();
+        const saved = await this.saveFirst();
+        return saved && !this.dirty();
+      }
       default:
+        session?.resumeAutosave();
         return false;
     }
   }

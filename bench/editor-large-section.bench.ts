@@ -1,0 +1,143 @@
+import { resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
+import { signUpVerifiedUser } from '../e2e/support/entry';
+import { serveStatic } from '../e2e/support/static-server';
+import { newBenchContext, scriptingOf, settle } from './support/browser-app';
+import { makeLibrary } from './support/fixtures';
+import { recordRows } from './support/report';
+import { summarize } from './support/stats';
+
+const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
+const KEYSTROKES = 30;
+/** One section of a little over 1 MB of text (UTF-16 code units). */
+const LARGE_SECTION = { id: 'large-section', words: 175_000, minLength: 1_048_576 };
+
+/** Writes a one-section script of about 1 MB into the user's database from inside the page. */
+async function seedLargeScript(page: Page, dbName: string, owner: string): Promise<number> {
+  const expression = `(async () => {
+    const make = ${makeLibrary.toString()};
+    const [record] = make(${JSON.stringify({ owner, count: 1, sectionsPerScript: 1, wordsPerSection: LARGE_SECTION.words, seed: 1 })});
+    // Paragraphs of about 120 words, as a long script is written.
+    const words = record.sections[0].text.split(' ');
+    const paragraphs = [];
+    for (let i = 0; i < words.length; i += 120) paragraphs.push(words.slice(i, i + 120).join(' '));
+    let text = paragraphs.join('\\n\\n');
+    while (text.length < ${LARGE_SECTION.minLength}) text += '\\n\\n' + paragraphs[0];
+    record.sections[0].text = text;
+    record.content = text;
+    record.id = ${JSON.stringify(LARGE_SECTION.id)};
+    record.title = 'One very long section';
+    const db = await new Promise((ok, fail) => {
+      const request = indexedDB.open(${JSON.stringify(dbName)});
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    await new Promise((ok, fail) => {
+      const tx = db.transaction('scripts', 'readwrite');
+      tx.objectStore('scripts').put(record);
+      tx.oncomplete = ok;
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+    return text.length;
+  })()`;
+  return page.evaluate(expression);
+}
+
+describe('editor in Chromium with a 1 MB section (the built local app)', () => {
+  it('keystroke at the end of the section: script and layout', async () => {
+    const server = await serveStatic(resolve(APP_DIR));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_FLAGS],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await newBenchContext(context);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(server.url + '/');
+      await signUpVerifiedUser(page);
+      const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
+      const length = await seedLargeScript(page, `tavromel:${uid}`, uid);
+      if (length < LARGE_SECTION.minLength) throw new Error(`seeded ${length} characters`);
+
+      await page.goto(server.url + `/app/editor/${LARGE_SECTION.id}`);
+      const textarea = page.locator('app-script-editor ion-textarea.section-text textarea');
+      await textarea.waitFor();
+      await textarea.click();
+      await page.keyboard.press('Control+End');
+      await settle(page, 1200);
+
+      const total: number[] = [];
+      const script: number[] = [];
+      for (let i = 0; i < KEYSTROKES + 3; i++) {
+        const floor = await scriptingOf(
+          page,
+          cdp,
+          async () => undefined,
+          async () => undefined,
+        );
+        const typed = await scriptingOf(
+          page,
+          cdp,
+          () => page.keyboard.press(i % 6 === 5 ? 'Space' : 'x'),
+          async () => undefined,
+        );
+        if (i < 3) continue;
+        script.push(typed.script - floor.script);
+        total.push(typed.script + typed.layout - floor.script - floor.layout);
+      }
+      // Baseline: one plain pass over the section's text in the same page.
+      const pass = await page.evaluate(() => {
+        const text = document.querySelector<HTMLTextAreaElement>(
+          'app-script-editor ion-textarea.section-text textarea',
+        )!.value;
+        const times: number[] = [];
+        let words = 0;
+        for (let run = 0; run < 15; run++) {
+          const started = performance.now();
+          let inWord = false;
+          for (let i = 0; i < text.length; i++) {
+            const space = text.charCodeAt(i) <= 32;
+            if (!space && !inWord) words++;
+            inWord = !space;
+          }
+          times.push(performance.now() - started);
+        }
+        if (words < 0) times.push(words);
+        return times;
+      });
+      await context.close();
+
+      const totalSample = summarize(total);
+      const scriptSample = summarize(script);
+      const baseline = summarize(pass);
+      recordRows('4-editor-chromium-large-section', [
+        {
+          name: 'editor, Chromium: keystroke in a 1 MB section, script + layout',
+          unit: 'ms',
+          value: totalSample,
+          baselineName: 'one plain pass over the section',
+          baseline,
+          target: '< 16 ms',
+          met: totalSample.median < 16,
+        },
+        {
+          name: 'editor, Chromium: keystroke in a 1 MB section, scripting',
+          unit: 'ms',
+          value: scriptSample,
+          baselineName: 'one plain pass over the section',
+          baseline,
+          target: 'reported',
+          met: true,
+        },
+      ]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+import { BROWSER_TIMER, type EditorTimer } from './editor-session';
+import { DeviceKeptEditsStore, type KeptEditsStore } from './kept-edits';
+
+/** Where edits wait that could not be saved yet; the device's storage unless a test says otherwise. */
+export const KEPT_EDITS_STORE = new InjectionToken<KeptEditsStore>('KeptEditsStore', {
+  providedIn: 'root',
+  factory: () => new DeviceKeptEditsStore(),
+});
+
+export const EDITOR_TIMER = new InjectionToken<EditorTimer>('EditorTimer', {
+  providedIn: 'root',
+  factory: () => BROWSER_TIMER,
+});
