@@ -828,12 +828,16 @@ export class ScriptSyncEngine {
     documents: readonly CloudScriptDocument[],
     tombstones: Set<string>,
     cursor: { value: CloudTimestamp | null },
+    /** Revisions this walk's caller applied already; the same revision again is skipped. */
+    seen?: Map<string, number>,
   ): Promise<number> {
     let applied = 0;
     for (const document of documents) {
       if (document.ownerUid !== this.ownerUid) continue;
-      if (!(tombstones.has(document.id) && document.deleted)) {
+      const already = seen?.get(document.id) === document.revision;
+      if (!already && !(tombstones.has(document.id) && document.deleted)) {
         await this.applyPulledIn(tx, document, tombstones);
+        seen?.set(document.id, document.revision);
         applied++;
       }
       cursor.value = laterCursor(
@@ -915,6 +919,7 @@ export class ScriptSyncEngine {
       let pageCursor: string | null = null;
       let applied = 0;
       let afterFirstPage: CloudTimestamp | null = null;
+      const seen = new Map<string, number>();
       let pages = 0;
       for (let page = 0; page < FULL_RECONCILE_MAX_PAGES; page++) {
         const { docs, nextCursorDocId } = await this.firestore.pullAllPage(
@@ -922,7 +927,7 @@ export class ScriptSyncEngine {
           FULL_RECONCILE_PAGE_SIZE,
           pageCursor,
         );
-        applied += await this.txn((tx) => this.walkIn(tx, docs, tombstones, cursor));
+        applied += await this.txn((tx) => this.walkIn(tx, docs, tombstones, cursor, seen));
         pages++;
         if (page === 0) afterFirstPage = cursor.value;
         if (!nextCursorDocId) break;
@@ -932,7 +937,7 @@ export class ScriptSyncEngine {
         // Pages are read one after another: a change that landed meanwhile on a page read earlier
         // is later than everything on the first page, so one pull from there catches it up.
         const since = await this.firestore.pullSince(this.ownerUid, afterFirstPage);
-        await this.txn((tx) => this.walkIn(tx, since, tombstones, cursor));
+        await this.txn((tx) => this.walkIn(tx, since, tombstones, cursor, seen));
       }
       await this.txn((tx) =>
         this.patchUserState(
