@@ -115,8 +115,7 @@ describe('cloud sync on the local build', () => {
     expectNoConsoleErrors(app);
   });
 
-  // These two need an editor that follows changes of the stored script while it is open.
-  it.skip('shows a newer revision from a second device in a clean editor', async () => {
+  it('shows a newer revision from a second device in a clean editor', async () => {
     const app = await openApp('/');
     const { page } = app;
     const id = await newScriptInEditor(page);
@@ -144,7 +143,7 @@ describe('cloud sync on the local build', () => {
     expectNoConsoleErrors(app);
   });
 
-  it.skip('keeps both versions when a second device writes while the editor is dirty', async () => {
+  it('keeps both versions when a second device writes while the editor is dirty', async () => {
     const app = await openApp('/');
     const { page } = app;
     const id = await newScriptInEditor(page);
