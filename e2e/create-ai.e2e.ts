@@ -216,6 +216,8 @@ describe('Create with AI', () => {
         )?.value === 'Morning routines',
     );
 
+    // The screens the app preloads have arrived before the network goes.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await aiScreen(page)
       .getByText('Connect to the internet to generate with AI.')

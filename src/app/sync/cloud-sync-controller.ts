@@ -66,6 +66,11 @@ export interface CloudSyncControllerDeps {
   random?: () => number;
   timers?: SyncTimers;
   log?: SyncLog;
+  /**
+   * Whether this page may run the engine for the user now (one page of a user syncs at a time;
+   * the others mark their changes, which that page's next synchronisation queues). Default yes.
+   */
+  mayRun?(uid: string): boolean;
   /** Engine options for tests (ids, client id). */
   engineOptions?: { uuid?: () => string | null; clientId?: string };
 }
@@ -241,6 +246,7 @@ export class CloudSyncController {
     if (!uid) return null;
     const documents = this.deps.documents();
     if (!documents) return null;
+    if (this.deps.mayRun && !this.deps.mayRun(uid)) return null;
     if (this.engine) {
       // The user changed and the engine is not dropped yet: nothing runs for either of them.
       if (this.engine.ownerUid !== uid) return null;

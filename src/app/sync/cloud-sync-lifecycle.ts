@@ -12,6 +12,8 @@ export interface LifecycleSync {
   clearEngine(): void;
   tryCreateLiveEngine(): unknown;
   syncNow(): Promise<void>;
+  /** Resolves true once this page may sync the user; absent means at once. */
+  takeTurn?(uid: string): Promise<boolean>;
 }
 
 export interface LifecycleDeps {
@@ -56,8 +58,14 @@ export function followSignedInUser(deps: LifecycleDeps): Subscription {
     deps.sync.clearEngine();
     if (!uid || !deps.sync.isEnabled()) return;
     attachListeners();
-    deps.sync.tryCreateLiveEngine();
-    sync();
+    const start = () => {
+      deps.sync.tryCreateLiveEngine();
+      sync();
+    };
+    if (!deps.sync.takeTurn) return start();
+    void deps.sync.takeTurn(uid).then((mine) => {
+      if (mine && lastUid === uid) start();
+    });
   });
 }
 

@@ -21,6 +21,54 @@ export type { SyncNotice } from './cloud-sync-rules';
 export type { AfterSyncChange, AfterSyncHook, LocalUpsertOptions } from './cloud-sync-controller';
 export { classifySyncError, shouldSurfaceFailure } from './cloud-sync-rules';
 
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+}
+
+/**
+ * One page of a user runs the sync engine at a time (a browser lock per user); other pages of the
+ * same user wait for their turn. Where the platform has no locks, every page holds the turn.
+ */
+export class SyncTurn {
+  private holder: string | null = null;
+  private ticket = 0;
+  private releaseLock: (() => void) | null = null;
+
+  constructor(
+    private readonly locks: LockManagerLike | null = (
+      globalThis as { navigator?: { locks?: LockManagerLike } }
+    ).navigator?.locks ?? null,
+  ) {}
+
+  holds(uid: string): boolean {
+    return !this.locks || this.holder === uid;
+  }
+
+  take(uid: string): Promise<boolean> {
+    this.release();
+    if (!this.locks) return Promise.resolve(true);
+    const ticket = ++this.ticket;
+    return new Promise<boolean>((resolve) => {
+      this.locks!.request(`tavromel:cloud-sync:${uid}`, () => {
+        if (ticket !== this.ticket) {
+          resolve(false);
+          return Promise.resolve();
+        }
+        this.holder = uid;
+        resolve(true);
+        return new Promise<void>((release) => (this.releaseLock = release));
+      }).catch(() => resolve(false));
+    });
+  }
+
+  release(): void {
+    this.ticket++;
+    this.holder = null;
+    this.releaseLock?.();
+    this.releaseLock = null;
+  }
+}
+
 /** Sync is on when the build switches it on and the backend project is one of the app's own. */
 export function isCloudSyncEnabled(
   env: Pick<AppEnvironment, 'cloudScriptSyncEnabled'> = environment,
@@ -43,7 +91,9 @@ export class CloudSyncService {
     currentUid: () => this.auth.currentUser?.uid || null,
     documents: () => this.documents,
     databases: inject(USER_DATABASE_OPENER),
+    mayRun: (uid) => this.turn.holds(uid),
   });
+  private readonly turn = new SyncTurn();
 
   private readonly globalStateValue = signal<SyncGlobalState>('local-only');
   private readonly lastErrorValue = signal<SyncErrorInfo | null>(null);
@@ -96,6 +146,12 @@ export class CloudSyncService {
 
   clearEngine(): void {
     this.controller.clearEngine();
+    this.turn.release();
+  }
+
+  /** Resolves true once this page is the one that syncs the user (false when overtaken). */
+  takeTurn(uid: string): Promise<boolean> {
+    return this.turn.take(uid);
   }
 
   setAfterSyncHook(hook: AfterSyncHook | null): void {
