@@ -99,6 +99,8 @@ export class ScriptSyncEngine {
   private readonly held = new Set<string>();
   /** A realtime change set was skipped while another apply ran: the cursor waits for the next pull. */
   private remoteGap = false;
+  /** Documents met while a push of their script was running, to apply once it has settled. */
+  private readonly deferred = new Map<string, CloudScriptDocument>();
   private readonly clock: SyncClock;
   private readonly network: SyncNetwork;
   private readonly random: () => number;
@@ -512,62 +514,84 @@ export class ScriptSyncEngine {
     const { op } = claimed;
     this.held.add(op.id);
     try {
-      let document: CloudScriptDocument;
-      try {
-        document = this.buildCloudDocument(op, claimed.script);
-      } catch (error) {
-        await this.failOp(op, (error instanceof Error && error.message) || 'Invalid local script');
-        return true;
-      }
-      const validation = validateCloudDocument(document);
-      if (!validation.ok) {
-        await this.failOp(op, validation.message);
-        return true;
-      }
-      const outcome = await this.firestore.pushMutation({
-        ownerUid: this.ownerUid,
-        opId: op.id,
-        scriptId: op.scriptId,
-        type: op.type,
-        baseRevision: op.baseRevision,
-        document,
-        clientId: this.clientId,
-      });
-      switch (outcome.kind) {
-        case 'applied':
-        case 'already-applied':
-          await this.landPush(op, outcome.resultingRevision, claimed.script);
-          break;
-        case 'conflict':
-          await this.txn(async (tx) => {
-            const ops = await this.scriptOps(tx, op.scriptId);
-            for (const other of ops) await tx.deleteOutbox(other.id);
-            // The latest change decides: a script brought back after its deletion is an upload.
-            const latest = ops.filter((other) => other.status !== 'dead').at(-1) ?? op;
-            const settled = {
-              ...op,
-              type: latest.type,
-              scriptSnapshot: op.scriptSnapshot ?? latest.scriptSnapshot,
-            };
-            await this.handleConflictIn(
-              tx,
-              settled,
-              await this.metaIn(tx, op.scriptId),
-              outcome.cloud,
-            );
-          });
-          break;
-        case 'uncertain':
-          await this.retryLater(op, outcome.message);
-          break;
-        case 'failed':
-          await this.failOp(op, outcome.message);
-          break;
-      }
-      return true;
+      return await this.pushHeld(op, claimed.script);
     } finally {
       this.held.delete(op.id);
+      // Documents of the script that arrived while it was pushed are applied now that it has settled.
+      await this.replayDeferred(op.scriptId);
     }
+  }
+
+  private async pushHeld(op: SyncOutboxOp, script: ScriptRecord | null): Promise<boolean> {
+    let document: CloudScriptDocument;
+    try {
+      document = this.buildCloudDocument(op, script);
+    } catch (error) {
+      await this.failOp(op, (error instanceof Error && error.message) || 'Invalid local script');
+      return true;
+    }
+    const validation = validateCloudDocument(document);
+    if (!validation.ok) {
+      await this.failOp(op, validation.message);
+      return true;
+    }
+    const outcome = await this.firestore.pushMutation({
+      ownerUid: this.ownerUid,
+      opId: op.id,
+      scriptId: op.scriptId,
+      type: op.type,
+      baseRevision: op.baseRevision,
+      document,
+      clientId: this.clientId,
+    });
+    switch (outcome.kind) {
+      case 'applied':
+      case 'already-applied':
+        await this.landPush(op, outcome.resultingRevision, script);
+        break;
+      case 'conflict':
+        await this.txn(async (tx) => {
+          const ops = await this.scriptOps(tx, op.scriptId);
+          for (const other of ops) await tx.deleteOutbox(other.id);
+          // The latest change decides: a script brought back after its deletion is an upload.
+          const latest = ops.filter((other) => other.status !== 'dead').at(-1) ?? op;
+          const settled = {
+            ...op,
+            type: latest.type,
+            scriptSnapshot: op.scriptSnapshot ?? latest.scriptSnapshot,
+          };
+          await this.handleConflictIn(
+            tx,
+            settled,
+            await this.metaIn(tx, op.scriptId),
+            outcome.cloud,
+          );
+        });
+        break;
+      case 'uncertain':
+        await this.retryLater(op, outcome.message);
+        break;
+      case 'failed':
+        await this.failOp(op, outcome.message);
+        break;
+    }
+    return true;
+  }
+
+  private deferDocument(document: CloudScriptDocument): void {
+    const known = this.deferred.get(document.id);
+    if (!known || known.revision <= document.revision) this.deferred.set(document.id, document);
+  }
+
+  private async replayDeferred(scriptId: string): Promise<void> {
+    const document = this.deferred.get(scriptId);
+    if (!document) return;
+    this.deferred.delete(scriptId);
+    await this.txn(async (tx) => {
+      const tombstones = new Set((await this.userStateIn(tx)).observedTombstoneIds);
+      await this.applyPulledIn(tx, document, tombstones);
+      await this.patchUserState(tx, {}, { tombstones });
+    });
   }
 
   buildCloudDocument(op: SyncOutboxOp, script: ScriptRecord | null): CloudScriptDocument {
@@ -870,7 +894,8 @@ export class ScriptSyncEngine {
 
     if (document.deleted) {
       const ops = pending ? await this.scriptOps(tx, id) : [];
-      if (ops.some((op) => this.held.has(op.id))) return; // the push on its way meets the deletion itself
+      // The push on its way may have landed already: the deletion is looked at again once it settles.
+      if (ops.some((op) => this.held.has(op.id))) return this.deferDocument(document);
       if (pending && local && !isSameScriptContent(local, document))
         await this.preserveIn(tx, local);
       tombstones.add(id);
@@ -886,14 +911,15 @@ export class ScriptSyncEngine {
     // The cloud still holds the revision the local change is based on: leave the change alone.
     if (document.revision === meta.cloudRevision) return;
     const ops = await this.scriptOps(tx, id);
-    if (ops.some((op) => this.held.has(op.id))) return;
+    if (ops.some((op) => this.held.has(op.id))) return this.deferDocument(document);
     const echo =
       document.lastWriter?.clientId === this.clientId &&
       ops.some(
         (op) =>
           op.status !== 'dead' && op.attempts > 0 && op.baseRevision + 1 === document.revision,
       );
-    if (echo) return; // this device's own push, whose answer is still to come
+    // This device's own push, whose answer is still to come; looked at again once it settles.
+    if (echo) return this.deferDocument(document);
     // The latest change decides: a deletion, or a script brought back after one.
     const waiting = ops.filter((op) => op.status !== 'dead').at(-1) ?? ops.at(-1);
     const op: SyncOutboxOp = {
