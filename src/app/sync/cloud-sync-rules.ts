@@ -91,8 +91,9 @@ export function shouldSurfaceFailure(
 
 /** The code a caught failure is filed under. */
 export function syncErrorCode(error: unknown, message: string): string {
+  // Only text codes name a failure; the numbers old DOM errors carry say nothing.
   const code = (error as { code?: unknown } | null)?.code;
-  if (code !== undefined && code !== null && String(code) !== '') return String(code);
+  if (typeof code === 'string' && code !== '') return code;
   if (message === SYNC_TIMEOUT_MESSAGE) return SYNC_TIMEOUT_MESSAGE;
   return 'sync-error';
 }
