@@ -201,6 +201,8 @@ async function libraryRuns(
     if (run === 0) figures.titlePass = await titlePassInPage(page, SEARCH_TERM);
 
     const opened = await openScriptsTab(page, cdp);
+    // A user looks at the list for a moment before sorting or searching; the tab prepares both then.
+    await settle(page, 300);
     // What a measurement costs with nothing to do (the settling itself, timers of the idle app).
     const floor = await scriptingOf(
       page,

@@ -1,11 +1,14 @@
 // Generates src/environments/settings.ts for the shipped build from settings.json
-// (not committed), falling back to settings.example.json so that a clone builds.
+// (not committed), falling back to settings.example.json so that a clone builds. SETTINGS_FILE
+// names another file (the benchmarks build the shipped app with a demo project this way).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const source = existsSync(join(root, 'settings.json')) ? 'settings.json' : 'settings.example.json';
+const source =
+  process.env['SETTINGS_FILE'] ||
+  (existsSync(join(root, 'settings.json')) ? 'settings.json' : 'settings.example.json');
 const settings = JSON.parse(readFileSync(join(root, source), 'utf8'));
 if (process.argv.includes('--release') && source !== 'settings.json') {
   // A release built from the example talks to no backend: nobody could sign in to it.

@@ -1,8 +1,5 @@
 import type { Routes } from '@angular/router';
-import { CreatePage } from './scripts/create/create.page';
 import { HomePage } from './scripts/home/home.page';
-import { ScriptsLibraryPage } from './scripts/scripts-library/scripts-library.page';
-import { ToolsPage } from './shell/tools/tools.page';
 import {
   authReadyGuard,
   signedInVerifiedGuard,
@@ -121,11 +118,24 @@ export const appRoutes: Routes = [
       {
         path: '',
         component: TabsPage,
+        // Home is the first screen after sign-in; the other tabs load when opened.
         children: [
           { path: 'home', component: HomePage },
-          { path: 'scripts', component: ScriptsLibraryPage },
-          { path: 'create', component: CreatePage },
-          { path: 'tools', component: ToolsPage },
+          {
+            path: 'scripts',
+            loadComponent: () =>
+              import('./scripts/scripts-library/scripts-library.page').then(
+                (m) => m.ScriptsLibraryPage,
+              ),
+          },
+          {
+            path: 'create',
+            loadComponent: () => import('./scripts/create/create.page').then((m) => m.CreatePage),
+          },
+          {
+            path: 'tools',
+            loadComponent: () => import('./shell/tools/tools.page').then((m) => m.ToolsPage),
+          },
           {
             path: 'templates',
             loadComponent: () =>

@@ -171,6 +171,11 @@ type ScriptsTransaction = IDBPTransaction<
   'readwrite'
 >;
 
+function indexOfId(list: readonly ScriptRecord[], id: string): number {
+  for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
+  return -1;
+}
+
 function needsRewrite(stored: Record<string, unknown>): boolean {
   const sections = stored['sections'];
   return (
@@ -179,6 +184,17 @@ function needsRewrite(stored: Record<string, unknown>): boolean {
     stored['schemaVersion'] !== SCRIPT_SCHEMA_VERSION ||
     typeof stored['estimatedReadingSeconds'] !== 'number'
   );
+}
+
+/**
+ * How a published list differs from the one published just before it, when one record was
+ * written or deleted: `removed` left the list (the record before the write, or the deleted one),
+ * `added` joined it. Views update their own orders from it instead of going over the library.
+ */
+export interface ScriptListChange {
+  previous: readonly ScriptRecord[];
+  removed: ScriptRecord | null;
+  added: ScriptRecord | null;
 }
 
 /** The app's scripts store: the only writer of scripts, always for the signed-in owner. */
@@ -192,6 +208,8 @@ export class ScriptsService implements OnDestroy {
   private readonly readySubject = new BehaviorSubject<boolean>(false);
   private readonly failedSubject = new BehaviorSubject<boolean>(false);
   private byId = new Map<string, ScriptRecord>();
+  /** Published lists that differ from the list before them by one record, with that difference. */
+  private readonly listChanges = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
 
   private started = false;
   private hasSwitched = false;
@@ -248,6 +266,11 @@ export class ScriptsService implements OnDestroy {
     this.writeGeneration++;
     this.activeOwner = null;
     this.connection = null;
+  }
+
+  /** The one-record difference between `list` and the list published before it, if it was one. */
+  changeOf(list: readonly ScriptRecord[]): ScriptListChange | null {
+    return this.listChanges.get(list) ?? null;
   }
 
   recentScripts$(count = 3): Observable<ScriptRecord[]> {
@@ -383,7 +406,7 @@ export class ScriptsService implements OnDestroy {
     }
     if (generation !== this.writeGeneration) return;
     this.localWrites++;
-    this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+    this.publishDeleted(id);
     this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
@@ -543,12 +566,34 @@ export class ScriptsService implements OnDestroy {
 
   /** Puts the written record into the already sorted list without a full sort. */
   private publishWritten(record: ScriptRecord): void {
-    const others = this.listSubject.value.filter((script) => script.id !== record.id);
+    const previous = this.listSubject.value;
+    const old = indexOfId(previous, record.id);
+    const next = previous.slice();
+    if (old >= 0) next.splice(old, 1);
     let index = 0;
-    while (index < others.length && others[index].updatedAt > record.updatedAt) index++;
-    others.splice(index, 0, record);
+    while (index < next.length && next[index].updatedAt > record.updatedAt) index++;
+    next.splice(index, 0, record);
     this.byId.set(record.id, record);
-    this.listSubject.next(others);
+    this.listChanges.set(next, {
+      previous,
+      removed: old >= 0 ? previous[old] : null,
+      added: record,
+    });
+    this.listSubject.next(next);
+  }
+
+  private publishDeleted(id: string): void {
+    const previous = this.listSubject.value;
+    const old = indexOfId(previous, id);
+    const next = previous.slice();
+    if (old < 0) {
+      this.listSubject.next(next);
+      return;
+    }
+    next.splice(old, 1);
+    this.byId.delete(id);
+    this.listChanges.set(next, { previous, removed: previous[old], added: null });
+    this.listSubject.next(next);
   }
 
   // --- other tabs ---
@@ -589,7 +634,7 @@ export class ScriptsService implements OnDestroy {
     if (stored && stored['ownerUid'] === owner) {
       this.publishWritten(normalizeScriptRecord(stored));
     } else if (this.byId.has(id)) {
-      this.publish(this.listSubject.value.filter((entry) => entry.id !== id));
+      this.publishDeleted(id);
     }
   }
 

@@ -1,7 +1,9 @@
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
+import type { ScriptListChange } from '../scripts.service';
 import {
   continueMetaLine,
   continueScript,
+  continueScriptTracker,
   greetingNameFor,
   initialsFor,
   recentMetaLine,
@@ -111,5 +113,35 @@ describe('home rows', () => {
     );
     expect(item.canLaunch).toBe(false);
     expect(item.sourceIcon).toBe('document-text-outline');
+  });
+});
+
+describe('continueScriptTracker', () => {
+  it('answers like continueScript after every written, added or deleted record', () => {
+    let seed = 3;
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const record = (id: string) =>
+      script(id, { updatedAt: random(5), status: random(3) === 0 ? 'saved' : 'draft' });
+    const changes = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
+    const track = continueScriptTracker((list) => changes.get(list) ?? null);
+    let list: ScriptRecord[] = [record('a'), record('b')].sort((x, y) => y.updatedAt - x.updatedAt);
+    expect(track(list)).toBe(continueScript(list));
+    for (let step = 0; step < 400; step++) {
+      const pick = list[random(list.length)];
+      const kind = list.length < 3 ? 0 : random(3);
+      const added = kind === 2 ? null : record(kind === 0 ? `n${step}` : pick.id);
+      const removed = kind === 0 ? null : pick;
+      // Newest first, a written record before others of its time, as the store publishes.
+      const next = list.filter((s) => s !== removed);
+      if (added) next.splice(next.findIndex((s) => s.updatedAt <= added.updatedAt) >>> 0, 0, added);
+      changes.set(next, { previous: list, removed, added });
+      list = next;
+      expect(track(list), `step ${step}`).toBe(continueScript(list));
+    }
   });
 });

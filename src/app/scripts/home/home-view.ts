@@ -3,6 +3,7 @@ import { formatDuration } from '../script-measures';
 import { scriptSourceLabel, type ScriptRecord } from '../script-model';
 import { hasReadableContent } from '../script-sections';
 import { scriptDisplayTitle } from '../script-text';
+import type { ScriptListChange } from '../scripts.service';
 
 /** One row of the Home tab, built from a script record. */
 export interface HomeScriptItem {
@@ -58,6 +59,31 @@ export function continueScript(scripts: readonly ScriptRecord[]): ScriptRecord |
       best = script;
   }
   return best ?? scripts[0] ?? null;
+}
+
+/**
+ * `continueScript` over each new library, from the last answer and the one changed record when
+ * `changeOf` knows it; only a change to the chosen script itself goes over the library again.
+ */
+export function continueScriptTracker(
+  changeOf: (library: readonly ScriptRecord[]) => ScriptListChange | null,
+): (library: readonly ScriptRecord[]) => ScriptRecord | null {
+  let last: readonly ScriptRecord[] | null = null;
+  let best: ScriptRecord | null = null;
+  return (library) => {
+    if (library === last) return best;
+    const change = last ? changeOf(library) : null;
+    const draft = best?.status === 'draft';
+    if (change && change.previous === last && draft && change.removed !== best) {
+      // A written record goes before others of its time, so it wins a tie with the chosen one.
+      const added = change.added;
+      if (added?.status === 'draft' && added.updatedAt >= best!.updatedAt) best = added;
+    } else {
+      best = continueScript(library);
+    }
+    last = library;
+    return best;
+  };
 }
 
 /** The name the header greets: display name, else the e-mail's local part, else "there". */

@@ -36,7 +36,7 @@ import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-
 import { ScriptsService } from '../scripts.service';
 import {
   continueMetaLine,
-  continueScript,
+  continueScriptTracker,
   greetingNameFor,
   initialsFor,
   recentMetaLine,
@@ -70,18 +70,31 @@ export class HomePage {
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
 
+  /** Rows are built once per record: a publication rebuilds only the rows of changed records. */
+  private readonly items = new WeakMap<ScriptRecord, HomeScriptItem>();
+  private readonly continueOf = continueScriptTracker((list) => this.scripts.changeOf(list));
+
   readonly recentItems$ = this.scripts.recentScripts$(3).pipe(
-    map((list) => list.map(toHomeScriptItem)),
+    map((list) => list.map((script) => this.itemOf(script))),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
 
   readonly continueItem$ = this.scripts.scripts$.pipe(
     map((list) => {
-      const script = continueScript(list);
-      return script ? toHomeScriptItem(script) : null;
+      const script = this.continueOf(list);
+      return script ? this.itemOf(script) : null;
     }),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
+
+  private itemOf(script: ScriptRecord): HomeScriptItem {
+    let item = this.items.get(script);
+    if (!item) {
+      item = toHomeScriptItem(script);
+      this.items.set(script, item);
+    }
+    return item;
+  }
 
   /**
    * Until the store has settled the signed-in user's list, the page must not claim the library is

@@ -49,6 +49,7 @@ import {
   type ScriptsViewState,
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
+import { IdleQueue } from '../../shell/idle-queue';
 import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 const SEARCH_DEBOUNCE_MS = 200;
@@ -102,8 +103,9 @@ export class ScriptsLibraryPage {
   private readonly library = toSignal(this.scripts.scripts$, {
     initialValue: [] as ScriptRecord[],
   });
-  private readonly builder = new ScriptsViewBuilder((list, mode) =>
-    this.scripts.sortScripts(list, mode),
+  private readonly builder = new ScriptsViewBuilder(
+    (list, mode) => this.scripts.sortScripts(list, mode),
+    (list) => this.scripts.changeOf(list),
   );
 
   /** None until the store has settled the signed-in user's list. */
@@ -135,7 +137,19 @@ export class ScriptsLibraryPage {
     this.searchInput
       .pipe(debounceTime(SEARCH_DEBOUNCE_MS), takeUntilDestroyed())
       .subscribe((text) => this.setSearch(text));
+    const idle = new IdleQueue();
+    // The orders and search texts are ready in idle time before the first sort or search asks.
+    this.scripts.scripts$.pipe(takeUntilDestroyed()).subscribe(() => {
+      idle.clear();
+      const shown = this.sort();
+      for (const mode of [shown, ...SCRIPT_SORT_OPTIONS.map((o) => o.value)]) {
+        idle.add(() => {
+          if (this.librarySettled()) this.builder.prepare(this.library(), mode);
+        });
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
+      idle.clear();
       this.undo.clear();
       void this.deletedToast?.dismiss().catch(() => undefined);
     });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../../identity/auth.service';
 import { FakeAuthService } from '../../identity/testing/fake-auth';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
-import { ScriptsService } from '../scripts.service';
+import { ScriptsService, type ScriptListChange } from '../scripts.service';
 import { provideQuietScriptChangeSink } from '../testing/quiet-change-sink';
 import {
   ScriptsViewBuilder,
@@ -131,6 +131,60 @@ describe('ScriptsViewBuilder', () => {
     const zebra = (state: typeof first) =>
       state.items.find((item) => item.script.id === 'Zebra notes');
     expect(zebra(second)).toBe(zebra(first));
+  });
+
+  it('moves one written, added or deleted record in every order exactly as a rebuild would', () => {
+    // Titles equal ignoring case and accents, and equal times, are where an insertion can go wrong.
+    const titles = ['apple', 'Apple', 'ápple', 'Banana', 'banana', 'cherry', '', 'Zoo', 'zoo '];
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const record = (id: string) =>
+      script(id, {
+        title: titles[random(titles.length)],
+        updatedAt: random(6),
+        favorite: random(3) === 0,
+        cloudStatus: random(8) === 0 ? 'archived' : 'ready',
+        sections: sections(titles[random(titles.length)]),
+      });
+    // The store keeps newest first and puts a written record before others of the same time.
+    const publish = (
+      list: readonly ScriptRecord[],
+      removedId: string | null,
+      added: ScriptRecord | null,
+    ) => {
+      const next = list.filter((s) => s.id !== removedId);
+      if (added) next.splice(next.findIndex((s) => s.updatedAt <= added.updatedAt) >>> 0, 0, added);
+      return next;
+    };
+    const changes = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
+    const incremental = new ScriptsViewBuilder(sortScripts, (list) => changes.get(list) ?? null);
+    const rebuilt = new ScriptsViewBuilder(sortScripts);
+    const modes = ['updated-desc', 'updated-asc', 'title-asc', 'title-desc'] as const;
+    const views = (builder: ScriptsViewBuilder, list: readonly ScriptRecord[]) =>
+      modes.flatMap((sort) =>
+        [query({ sort }), query({ sort, search: 'an' }), query({ sort, favoritesOnly: true })].map(
+          (q) => builder.build(list, q).items.map((item) => item.script),
+        ),
+      );
+    let list: ScriptRecord[] = [];
+    for (let i = 0; i < 30; i++) list = publish(list, null, record(`s${i}`));
+    expect(views(incremental, list)).toEqual(views(rebuilt, list));
+    for (let step = 0; step < 300; step++) {
+      const pick = list[random(list.length)];
+      const kind = list.length < 5 ? 0 : random(4);
+      const added = kind === 3 ? null : kind === 0 ? record(`n${step}`) : { ...record(pick.id) };
+      if (kind === 2) added!.title = pick.title;
+      const removed = kind === 0 ? null : pick;
+      const next = publish(list, removed?.id ?? null, added);
+      changes.set(next, { previous: list, removed, added });
+      list = next;
+      expect(views(incremental, list), `step ${step}`).toEqual(views(rebuilt, list));
+    }
   });
 
   it('gives every card its own record when records move, change in place or arrive', () => {

@@ -5,6 +5,7 @@ import {
   type ScriptRecord,
   type ScriptSortMode,
 } from '../script-model';
+import type { ScriptListChange } from '../scripts.service';
 
 export type { ScriptSortMode };
 
@@ -45,6 +46,8 @@ export interface ScriptsQuery {
 
 export type SortScripts = (list: ScriptRecord[], mode: ScriptSortMode) => ScriptRecord[];
 
+export type LibraryChangeOf = (library: readonly ScriptRecord[]) => ScriptListChange | null;
+
 export function toSortMode(value: unknown): ScriptSortMode {
   return SCRIPT_SORT_OPTIONS.some((option) => option.value === value)
     ? (value as ScriptSortMode)
@@ -68,19 +71,32 @@ interface SortedList {
  * the lower-cased search text and the card of every record (by identity), the sorted list of
  * the current library per sort mode with its cards and search texts side by side. A new library
  * is sorted with the previous order as a starting point, so the stable sort meets long runs and
- * stays near linear when only a few scripts changed.
+ * stays near linear when only a few scripts changed. A library that differs from the last one by
+ * one written or deleted record (as `changeOf` tells) moves that record in every sorted list kept,
+ * without going over the library.
  */
 export class ScriptsViewBuilder {
   private readonly searchText = new WeakMap<ScriptRecord, string>();
   private readonly cards = new WeakMap<ScriptRecord, ScriptListItem>();
   private library: readonly ScriptRecord[] | null = null;
-  private visible: ScriptRecord[] = [];
+  /** The library without archived scripts, gathered again only when a new order needs it. */
+  private visibleList: ScriptRecord[] | null = [];
+  private visibleCount = 0;
   private sorted = new Map<ScriptSortMode, SortedList>();
   private previousSorted = new Map<ScriptSortMode, SortedList>();
   /** Set once the first library's search texts are built, so the first search finds them ready. */
   private searchTextsPrimed = false;
 
-  constructor(private readonly sortScripts: SortScripts) {}
+  constructor(
+    private readonly sortScripts: SortScripts,
+    private readonly changeOf: LibraryChangeOf = () => null,
+  ) {}
+
+  /** Sorts the library in `mode` with its search texts, ahead of the sort or search that reads them. */
+  prepare(scripts: readonly ScriptRecord[], mode: ScriptSortMode): void {
+    this.useLibrary(scripts);
+    this.textsOf(this.sortedFor(mode));
+  }
 
   build(scripts: readonly ScriptRecord[], query: ScriptsQuery): ScriptsViewState {
     this.useLibrary(scripts);
@@ -99,7 +115,7 @@ export class ScriptsViewBuilder {
     return {
       items,
       searchActive,
-      emptyLibrary: !filtering && this.visible.length === 0,
+      emptyLibrary: !filtering && this.visibleCount === 0,
       emptySearch: filtering && items.length === 0,
       favoritesOnly: query.favoritesOnly,
       sort: query.sort,
@@ -108,10 +124,53 @@ export class ScriptsViewBuilder {
 
   private useLibrary(scripts: readonly ScriptRecord[]): void {
     if (scripts === this.library) return;
+    const change = this.library ? this.changeOf(scripts) : null;
+    const before = this.library;
     this.library = scripts;
-    this.visible = scripts.filter((script) => script.cloudStatus !== 'archived');
+    if (change && change.previous === before) {
+      this.applyChange(change);
+      return;
+    }
+    this.visibleList = scripts.filter(isListed);
+    this.visibleCount = this.visibleList.length;
     for (const [mode, list] of this.sorted) this.previousSorted.set(mode, list);
     this.sorted = new Map();
+  }
+
+  private get visible(): ScriptRecord[] {
+    this.visibleList ??= (this.library ?? []).filter(isListed);
+    return this.visibleList;
+  }
+
+  /**
+   * Moves one record in every kept list to where a full sort of the new library would put it: the
+   * updated orders like the store inserts it, the title orders after the titles before it and, among
+   * titles equal ignoring case and accents, at its old place or after them when it is new.
+   */
+  private applyChange({ removed, added }: ScriptListChange): void {
+    this.visibleList = null;
+    if (removed && isListed(removed)) this.visibleCount--;
+    if (added && isListed(added)) this.visibleCount++;
+    for (const [mode, list] of this.sorted) {
+      let oldIndex = -1;
+      if (removed && isListed(removed)) {
+        oldIndex = list.records.indexOf(removed);
+        if (oldIndex < 0) {
+          this.sorted.delete(mode);
+          continue;
+        }
+        list.records.splice(oldIndex, 1);
+        list.cards.splice(oldIndex, 1);
+        list.texts?.splice(oldIndex, 1);
+      }
+      if (added && isListed(added)) {
+        const at = insertionIndex(list.records, added, mode, oldIndex);
+        list.records.splice(at, 0, added);
+        list.cards.splice(at, 0, this.card(added));
+        list.texts?.splice(at, 0, this.haystack(added));
+      }
+    }
+    this.previousSorted.clear();
   }
 
   private sortedFor(mode: ScriptSortMode): SortedList {
@@ -177,6 +236,52 @@ export class ScriptsViewBuilder {
       this.cards.set(script, item);
     }
     return item;
+  }
+}
+
+function isListed(script: ScriptRecord): boolean {
+  return script.cloudStatus !== 'archived';
+}
+
+let titleGroups: Intl.Collator | null = null;
+
+/** First index at which `before` no longer holds, in a list where it holds for a prefix. */
+function firstNotBefore(count: number, before: (index: number) => boolean): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (before(mid)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Where `script` goes in `records` (sorted in `mode`, without it); `oldIndex` is its place before, or -1. */
+function insertionIndex(
+  records: readonly ScriptRecord[],
+  script: ScriptRecord,
+  mode: ScriptSortMode,
+  oldIndex: number,
+): number {
+  const n = records.length;
+  const at = script.updatedAt;
+  switch (mode) {
+    case 'updated-asc':
+      return firstNotBefore(n, (i) => records[i].updatedAt < at);
+    case 'title-asc':
+    case 'title-desc': {
+      titleGroups ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+      const groups = titleGroups;
+      const direction = mode === 'title-asc' ? 1 : -1;
+      const title = script.title ?? '';
+      const order = (i: number) => direction * groups.compare(records[i].title ?? '', title);
+      const start = firstNotBefore(n, (i) => order(i) < 0);
+      const end = firstNotBefore(n, (i) => i < start || order(i) <= 0);
+      return oldIndex < 0 ? end : Math.min(Math.max(oldIndex, start), end);
+    }
+    default:
+      return firstNotBefore(n, (i) => records[i].updatedAt > at);
   }
 }
 
