@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import {
   settled,
@@ -85,6 +86,7 @@ describe('the Account tab', () => {
     // A plain browser has no in-place updater.
     expect(await account(page).getByRole('button', { name: 'Check for updates' }).count()).toBe(0);
     await shot(page, 'account-tab');
+    await expectAccessible(page, 'account tab');
     expectNoConsoleErrors(app);
   });
 
@@ -110,6 +112,7 @@ describe('the Account tab', () => {
     await expect.poll(() => save.isDisabled()).toBe(false);
     await settled(page);
     await shot(page, 'account-manage-profile');
+    await expectAccessible(page, 'account manage profile');
     await save.click();
     await page.locator('ion-toast').filter({ hasText: 'Profile updated' }).waitFor();
     await expect.poll(() => save.isDisabled()).toBe(true);
@@ -131,6 +134,7 @@ describe('the Account tab', () => {
     await sheet.getByText('Your local scripts will stay on this device').waitFor();
     await settled(page);
     await shot(page, 'account-sign-out-sheet');
+    await expectAccessible(page, 'account sign out sheet');
     await sheet.getByRole('button', { name: 'Sign out' }).click();
     await waitForPath(page, '/auth/sign-in');
 
@@ -163,6 +167,7 @@ describe('the Account tab', () => {
     await offer.getByText('We found 3 script(s) in your guest library.').waitFor();
     await settled(page);
     await shot(page, 'account-guest-merge-offer');
+    await expectAccessible(page, 'account guest merge offer');
     await offer.getByRole('button', { name: 'Merge' }).click();
     await dismissAlert(page, 'Guest scripts merged');
 
@@ -170,6 +175,7 @@ describe('the Account tab', () => {
     await expect.poll(() => status.innerText()).toBe('Guest scripts merged');
     await expect.poll(() => account(page).locator('.account-script-count').innerText()).toBe('3');
     await shot(page, 'account-guest-merged');
+    await expectAccessible(page, 'account guest merged');
 
     await account(page).getByRole('button', { name: 'Clear guest library' }).click();
     await expect.poll(() => status.count()).toBe(0);

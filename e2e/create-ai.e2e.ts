@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -84,6 +85,7 @@ describe('Create with AI', () => {
     );
     await typeTopic(page, 'Night photography with a phone');
     await shot(page, 'create-ai-form');
+    await expectAccessible(page, 'create ai form');
     const statuses = await recordStatuses(page);
     await page.evaluate(() =>
       (window.tavromelDev!['ai'] as { setDelay(ms: number): void }).setDelay(1500),
@@ -95,6 +97,7 @@ describe('Create with AI', () => {
     expect(await statusText(page).textContent()).toBe('Generating script…');
     await aiScreen(page).locator('ion-input.ai-audience input').fill('hobby photographers');
     await shot(page, 'create-ai-generating');
+    await expectAccessible(page, 'create ai generating');
 
     await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
       timeout: 20_000,
@@ -109,6 +112,7 @@ describe('Create with AI', () => {
     await waitForStatus(page, /^Script saved · \d+ words \(~\d+\.\d min\)\.$/);
     expect(await statuses()).toContain('Generating script…');
     await shot(page, 'create-ai-saved');
+    await expectAccessible(page, 'create ai saved');
     expectNoConsoleErrors(app);
   });
 
@@ -136,6 +140,7 @@ describe('Create with AI', () => {
     expect(await outline.first().textContent()).toMatch(/\(~4 min\)$/);
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-outline');
+    await expectAccessible(page, 'create ai outline');
 
     await recordStatuses(page);
     await clickPanel(
@@ -146,6 +151,7 @@ describe('Create with AI', () => {
     await clickPanel(page, 'Approve section & continue', 'Section ready — review, then continue.');
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-section-review');
+    await expectAccessible(page, 'create ai section review');
 
     // A reload in the middle: the screen finds the generation in the script and offers to go on.
     await page.reload();
@@ -153,6 +159,7 @@ describe('Create with AI', () => {
     await waitForStatus(page, 'Paused — progress is saved on this device.');
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-resumed');
+    await expectAccessible(page, 'create ai resumed');
 
     await recordStatuses(page);
     for (let left = 4; left > 1; left--) {
@@ -166,6 +173,7 @@ describe('Create with AI', () => {
     expect(await aiScreen(page).getByRole('button', { name: 'Stop for now' }).count()).toBe(0);
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-complete');
+    await expectAccessible(page, 'create ai complete');
 
     const stored = await page.evaluate(async () => {
       const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
@@ -216,7 +224,7 @@ describe('Create with AI', () => {
         )?.value === 'Morning routines',
     );
 
-    // The screens the app preloads have arrived before the network goes.
+    // The app's remaining code loads before the network goes, as it would from the phone's disk.
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await aiScreen(page)
@@ -227,6 +235,7 @@ describe('Create with AI', () => {
       true,
     );
     await shot(page, 'create-ai-offline');
+    await expectAccessible(page, 'create ai offline');
     await context.setOffline(false);
     await page.waitForFunction(() => !document.querySelector('app-create-ai .ai-gate'));
 
@@ -246,6 +255,7 @@ describe('Create with AI', () => {
     expect(await errorLine(page).textContent()).not.toMatch(/functions\//);
     await aiScreen(page).locator('.ai-status, .ai-error').first().scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-failure');
+    await expectAccessible(page, 'create ai failure');
 
     await ai('failNext', 'invalid-argument', 'Bad fields', {
       fields: [{ field: 'tone', reason: 'is not offered' }],

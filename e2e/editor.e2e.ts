@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import {
   baseUrl,
   currentPath,
@@ -87,6 +88,7 @@ describe('the script editor', () => {
     await waitForIndicator(page, 'Unsaved');
     await waitForIndicator(page, 'Saved');
     await shot(page, 'editor-saved');
+    await expectAccessible(page, 'editor, saved');
 
     await page.reload();
     await waitForPath(page, `/app/editor/${id}`);
@@ -101,6 +103,7 @@ describe('the script editor', () => {
     expect(await textArea(page).inputValue()).toBe('Today we open the doors of the new studio.');
     expect(await page.locator('app-script-editor .meta-line').textContent()).toContain('9 words');
     await shot(page, 'editor-after-reload');
+    await expectAccessible(page, 'editor, reloaded');
     expectNoConsoleErrors(app);
   });
 
@@ -120,6 +123,7 @@ describe('the script editor', () => {
     ).toBe(true);
     await settled(page, 'ion-alert .alert-wrapper');
     await shot(page, 'editor-unsaved-changes');
+    await expectAccessible(page, 'unsaved changes alert');
 
     await alert.getByRole('button', { name: 'Continue editing' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -140,6 +144,7 @@ describe('the script editor', () => {
     expect(currentPath(page)).toBe(`/app/overlay?scriptId=${id}`);
     await page.locator('app-script-editor.ion-page-hidden').waitFor({ state: 'attached' });
     await shot(page, 'editor-launch-unsupported');
+    await expectAccessible(page, 'overlay screen');
     expectNoConsoleErrors(app);
   });
 
@@ -179,6 +184,7 @@ describe('the script editor', () => {
     ]);
     expect(await page.getByText('Overlay started above other apps.').isVisible()).toBe(true);
     await shot(page, 'editor-overlay-running');
+    await expectAccessible(page, 'editor, overlay running');
     expectNoConsoleErrors(app);
   });
 });
@@ -275,6 +281,7 @@ describe('the script editor keeps what the user typed', () => {
       { timeout: 10_000 },
     );
     await shot(two, 'editor-second-page');
+    await expectAccessible(two, 'editor second page');
     expectNoConsoleErrors(app);
   });
 
@@ -359,6 +366,7 @@ describe('the script editor keeps what the user typed', () => {
       .poll(async () => (await storedScript(page, id))?.content, { timeout: 5_000 })
       .toBe('First line. Typed right before the reload.');
     await shot(page, 'editor-after-quick-reload');
+    await expectAccessible(page, 'editor after quick reload');
     expectNoConsoleErrors(app);
   });
 
@@ -478,6 +486,7 @@ describe('the script editor keeps what the user typed', () => {
       .getByText('Your edits are kept on this device.', { exact: false })
       .waitFor({ timeout: 10_000 });
     await shot(page, 'editor-signed-out');
+    await expectAccessible(page, 'editor signed out');
 
     await page.reload();
     await page.goto(`${baseUrl()}/auth/sign-in`);

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import {
   settled,
@@ -23,6 +24,7 @@ describe('signing in to an existing account', () => {
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(account.email);
     await settled(page);
     await shot(page, 'entry-sign-in-wrong-password');
+    await expectAccessible(page, 'sign-in with a wrong password');
     expectNoConsoleErrors(app);
   });
 
@@ -148,6 +150,7 @@ describe('new legal versions while signed in', () => {
     expect(await accept.isDisabled()).toBe(true);
     await settled(page);
     await shot(page, 'entry-legal-acceptance');
+    await expectAccessible(page, 'legal acceptance');
 
     await page.getByRole('checkbox').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => accept.isDisabled()).toBe(false);

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -54,10 +55,12 @@ describe('a library that fails', () => {
         .count(),
     ).toBe(0);
     await shot(page, 'library-home-load-failed');
+    await expectAccessible(page, 'library home load failed');
     await openTab(page, 'Scripts');
     await screen(page).getByText('Could not open your scripts on this device.').waitFor();
     expect(await screen(page).getByText('No scripts yet.').count()).toBe(0);
     await shot(page, 'library-scripts-load-failed');
+    await expectAccessible(page, 'library scripts load failed');
 
     await page.goto(new URL('/app/editor/some-script', page.url()).href);
     await screen(page).getByText('Could not open your scripts on this device.').waitFor();
@@ -111,6 +114,7 @@ describe('a library that fails', () => {
     const failed = page.locator('ion-toast', { hasText: 'The device storage is full.' });
     await failed.waitFor();
     await shot(page, 'library-undo-failed');
+    await expectAccessible(page, 'library undo failed');
     expect(await card().count()).toBe(0);
     await failed.getByRole('button', { name: 'Undo' }).click();
     await card().waitFor();

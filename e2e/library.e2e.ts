@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -35,6 +36,7 @@ describe('the script library', () => {
     await screen(page).getByRole('button', { name: 'Create a script' }).waitFor();
     expect(await screen(page).getByText('Continue writing').count()).toBe(0);
     await shot(page, 'library-home-empty');
+    await expectAccessible(page, 'Home, empty');
 
     await openTab(page, 'Scripts');
     await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
@@ -42,8 +44,10 @@ describe('the script library', () => {
     await screen(page).locator('ion-chip', { hasText: 'Favorites' }).click();
     await screen(page).getByText('No scripts match your search.').waitFor();
     await screen(page).getByText('Try turning off the Favorites filter.').waitFor();
+    await expectAccessible(page, 'Scripts, no favourites');
     await screen(page).locator('ion-chip', { hasText: 'Favorites' }).click();
     await shot(page, 'library-scripts-empty');
+    await expectAccessible(page, 'Scripts, empty');
 
     // Create tab, "Write manually", and words typed into the editor.
     await openTab(page, 'Tools');
@@ -51,9 +55,11 @@ describe('the script library', () => {
       .getByRole('button', { name: /My Templates/ })
       .waitFor();
     await shot(page, 'library-tools');
+    await expectAccessible(page, 'Tools');
     await openTab(page, 'Create');
     await screen(page).getByText('How do you want to start this script?').waitFor();
     await shot(page, 'library-create');
+    await expectAccessible(page, 'Create');
     await screen(page)
       .getByRole('button', { name: /Write manually/ })
       .click();
@@ -66,6 +72,7 @@ describe('the script library', () => {
       .fill('Welcome back to the channel, today we launch.');
     await editor.locator('.save-indicator', { hasText: /^\s*Saved\s*$/ }).waitFor();
     await shot(page, 'library-editor-typed');
+    await expectAccessible(page, 'editor, typed');
 
     // Back leaves the editor; the manual-create screen does not keep the user waiting.
     await editor.locator('ion-back-button').click();
@@ -75,6 +82,7 @@ describe('the script library', () => {
     await continueCard.getByText('Launch day vlog').waitFor();
     await continueCard.getByText(/^8 words · .* · 1 of 1 sections$/).waitFor();
     await shot(page, 'library-home-continue');
+    await expectAccessible(page, 'Home, continue writing');
 
     // Scripts lists it; a section title finds it once the search has settled.
     await openTab(page, 'Scripts');
@@ -85,6 +93,7 @@ describe('the script library', () => {
     await search.fill('  HOOK ');
     await card(page, 'Launch day vlog').waitFor();
     await shot(page, 'library-scripts-search');
+    await expectAccessible(page, 'Scripts, search');
     await search.fill('');
     await card(page, 'Launch day vlog').waitFor();
 
@@ -94,6 +103,7 @@ describe('the script library', () => {
     await chooseAction(page, 'Launch day vlog', 'Rename');
     const renameAlert = page.locator('ion-alert');
     await renameAlert.getByText('Rename script').waitFor();
+    await expectAccessible(page, 'rename prompt');
     await renameAlert.locator('input').fill('  Launch day vlog v2 ');
     await renameAlert.getByRole('button', { name: 'Save' }).click();
     await card(page, 'Launch day vlog v2').waitFor();
@@ -108,11 +118,13 @@ describe('the script library', () => {
     await chooseAction(page, 'Launch day vlog v2', 'Delete');
     const deleteAlert = page.locator('ion-alert');
     await deleteAlert.getByText('Delete “Launch day vlog v2” from this device?').waitFor();
+    await expectAccessible(page, 'delete confirmation');
     await deleteAlert.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => card(page, 'Launch day vlog v2').count()).toBe(0);
     const toast = page.locator('ion-toast');
     await toast.getByText('Script deleted').waitFor();
     await shot(page, 'library-scripts-deleted');
+    await expectAccessible(page, 'Scripts, deleted with undo');
     await toast.getByRole('button', { name: 'Undo' }).click();
     await card(page, 'Launch day vlog v2')
       .getByRole('button', { name: 'Remove favorite' })
@@ -121,6 +133,7 @@ describe('the script library', () => {
       .getByText(/· 1 section$/)
       .waitFor();
     await shot(page, 'library-scripts-restored');
+    await expectAccessible(page, 'Scripts, restored');
 
     expect(currentPath(page)).toBe('/app/scripts');
     expectNoConsoleErrors(app);

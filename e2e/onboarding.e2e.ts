@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { FakeNativeOverlayControl } from '../src/app/shell/platform/fakes/fake-native-overlay';
+import { expectAccessible } from './support/accessibility';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { fillSignUp, followVerificationLink, newAccount, waitForPath } from './support/entry';
 
@@ -34,15 +35,18 @@ async function writeFirstScript(page: Page): Promise<void> {
   await onboarding
     .getByRole('heading', { name: 'Your scripts, ready wherever you create.' })
     .waitFor();
+  await expectAccessible(page, 'onboarding welcome');
   await onboarding.getByRole('button', { name: 'Get started' }).click();
   await onboarding.getByRole('heading', { name: 'What would you like to do first?' }).waitFor();
   expect(await onboarding.getByRole('radio', { name: /Use an existing script/ }).isDisabled()).toBe(
     true,
   );
   await onboarding.getByText('No scripts on this phone yet.').waitFor();
+  await expectAccessible(page, 'onboarding goal');
   await onboarding.getByRole('radio', { name: /Write manually/ }).click();
   await onboarding.getByRole('heading', { name: 'Write your first script' }).waitFor();
   await shot(page, 'onboarding-activation');
+  await expectAccessible(page, 'onboarding activation');
   await onboarding.getByRole('button', { name: 'Open editor' }).click();
 
   await page.waitForURL((url) => url.pathname.startsWith('/app/editor/'));
@@ -67,6 +71,7 @@ describe('onboarding', () => {
     await writeFirstScript(page);
     const onboarding = screen(page);
     await shot(page, 'onboarding-overlay-step');
+    await expectAccessible(page, 'onboarding overlay step');
 
     await onboarding.getByRole('button', { name: 'Enable floating overlay' }).click();
     await onboarding
@@ -75,12 +80,14 @@ describe('onboarding', () => {
       )
       .waitFor();
     await shot(page, 'onboarding-overlay-unsupported');
+    await expectAccessible(page, 'onboarding overlay unsupported');
 
     await onboarding.getByRole('button', { name: 'Not now' }).click();
     await onboarding.getByRole('heading', { name: 'You’re ready to create.' }).waitFor();
     await onboarding
       .getByText('Your workspace is set up — create and read whenever you’re ready.')
       .waitFor();
+    await expectAccessible(page, 'onboarding done');
     await onboarding.getByRole('button', { name: 'Start creating' }).click();
     await waitForPath(page, '/app/home');
     await screen(page)
@@ -133,6 +140,7 @@ describe('onboarding', () => {
       )
       .waitFor();
     await shot(page, 'onboarding-overlay-permission');
+    await expectAccessible(page, 'onboarding overlay permission');
 
     // The phone reports the return twice: once as app state, once as page visibility.
     await page.evaluate(() => {
@@ -153,6 +161,7 @@ describe('onboarding', () => {
     expect(starts).toHaveLength(1);
     expect(starts[0]).toContain('Hello and welcome to my very first video.');
     await shot(page, 'onboarding-success-launched');
+    await expectAccessible(page, 'onboarding overlay launched');
     expectNoConsoleErrors(app);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
 import { fakeOverlay, overlayCalls, seedScript, type SeedSection } from './support/overlay';
@@ -82,6 +83,7 @@ describe('the overlay screen', () => {
     await screen.getByText('Select a script to launch').waitFor();
     await screen.getByLabel('How the overlay works').waitFor();
     await shot(page, 'overlay-browser-empty');
+    await expectAccessible(page, 'overlay browser empty');
 
     // With a script the launch stays disabled and no hint shows: nothing can be allowed here.
     await seedScript(page, 'Studio tour', [{ title: 'Hook', text: 'Welcome to the new studio.' }]);
@@ -91,6 +93,7 @@ describe('the overlay screen', () => {
     expect(await screen.getByText('Select a script to launch').count()).toBe(0);
     expect(await screen.getByText('Allow overlay access to launch').count()).toBe(0);
     await shot(page, 'overlay-browser-script');
+    await expectAccessible(page, 'overlay browser script');
 
     // Six scripts: the picker offers the five newest and a search over them.
     for (let episode = 1; episode <= 5; episode++) {
@@ -110,6 +113,7 @@ describe('the overlay screen', () => {
     expect(await picker.locator('.overlay-picker-row').count()).toBe(5);
     expect(await picker.getByText('Studio tour').count()).toBe(0);
     await shot(page, 'overlay-picker');
+    await expectAccessible(page, 'overlay picker');
     const search = picker.getByRole('searchbox', { name: 'Search scripts' });
     await search.fill('nothing like this');
     await picker.getByText('No matching scripts.').waitFor();
@@ -125,6 +129,7 @@ describe('the overlay screen', () => {
     await sheet(page).getByRole('button', { name: 'Show overlay tutorial' }).click();
     await sheet(page).getByText('Overlay tutorial requires the Android overlay.').waitFor();
     await shot(page, 'overlay-browser-settings');
+    await expectAccessible(page, 'overlay browser settings');
     expectNoConsoleErrors(app);
   });
 
@@ -155,11 +160,13 @@ describe('the overlay screen', () => {
       .getByText('Opening Android settings. Enable Display over other apps, then return here.')
       .waitFor();
     await shot(page, 'overlay-permission-required');
+    await expectAccessible(page, 'overlay permission required');
     await fakeOverlay(page, 'resumeApp');
     await screen.getByText('Overlay ready').waitFor();
     await screen.getByText('Tavromel can display over other apps.').waitFor();
     expect(await screen.getByLabel('How the overlay works').count()).toBe(0);
     await shot(page, 'overlay-ready');
+    await expectAccessible(page, 'overlay ready');
 
     await launchButton(page).click();
     await screen
@@ -178,11 +185,13 @@ describe('the overlay screen', () => {
     expect(start.config.locked).toBe(false);
     expect(await fakeOverlay(page, 'callsTo', 'moveAppToBackground')).toEqual([]);
     await shot(page, 'overlay-running');
+    await expectAccessible(page, 'overlay running');
 
     // Hidden to its edge tab on the overlay itself, then brought back from here.
     await fakeOverlay(page, 'collapse');
     await screen.getByRole('button', { name: 'Open overlay controls' }).waitFor();
     await shot(page, 'overlay-collapsed');
+    await expectAccessible(page, 'overlay collapsed');
     await screen.getByRole('button', { name: 'Open overlay controls' }).click();
     await screen.getByRole('button', { name: 'Play' }).click();
     await screen.getByRole('button', { name: 'Pause' }).waitFor();
@@ -207,6 +216,7 @@ describe('the overlay screen', () => {
     expect(await screen.getByText('Overlay is active').count()).toBe(0);
     expect(await launchButton(page).isEnabled()).toBe(true);
     await shot(page, 'overlay-fatal-error');
+    await expectAccessible(page, 'overlay fatal error');
     expectNoConsoleErrors(app);
   });
 
@@ -253,6 +263,7 @@ describe('the overlay screen', () => {
     await grant(page);
     await openSettings(page);
     await shot(page, 'overlay-settings');
+    await expectAccessible(page, 'overlay settings');
 
     await sheet(page).getByRole('button', { name: 'Launch overlay' }).click();
     await sheet(page).getByText('Overlay running').waitFor();
@@ -280,11 +291,13 @@ describe('the overlay screen', () => {
     await page.waitForTimeout(100);
     expect(await overlayCalls(page, 'update')).toHaveLength(1);
     await shot(page, 'overlay-settings-running');
+    await expectAccessible(page, 'overlay settings running');
 
     await sheet(page).getByText('Lock state: Unlocked').scrollIntoViewIfNeeded();
     await sheet(page).getByRole('button', { name: 'Enable click-through / lock' }).click();
     await sheet(page).getByText('Lock state: Locked (pass-through)').waitFor();
     await shot(page, 'overlay-settings-interaction');
+    await expectAccessible(page, 'overlay settings interaction');
 
     await sheet(page).getByRole('button', { name: 'Update overlay' }).click();
     await sheet(page).waitFor({ state: 'detached' });

@@ -1,4 +1,5 @@
-import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
+import { expectAccessible } from './support/accessibility';
+import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
 const TABS: [label: string, path: string][] = [
@@ -35,11 +36,27 @@ describe('routes and the tab shell', () => {
       await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
       await waitForPath(page, path);
       await settled(page);
+      await expectAccessible(page, `the ${label} tab`);
     }
     await shot(page, 'shell-tabs-home');
 
     await page.goto(new URL('/app/scripts/abc', page.url()).href);
     await waitForPath(page, '/app/editor/abc');
+    await settled(page);
+    await expectAccessible(page, 'the editor of a missing script');
+    expectNoConsoleErrors(app);
+  });
+
+  it('screens opened from the work area outside the tabs pass the accessibility check', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    for (const path of ['/app/create-ai', '/app/video-optimizer', '/app/manage-profile']) {
+      await page.goto(baseUrl() + path);
+      await waitForPath(page, path);
+      await settled(page);
+      await expectAccessible(page, path);
+    }
     expectNoConsoleErrors(app);
   });
 

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, waitForPath } from './support/entry';
 
@@ -11,6 +12,7 @@ describe('the app in a browser', () => {
     await settled(app.page);
     await app.page.waitForLoadState('networkidle');
     await shot(app.page, 'smoke-first-screen');
+    await expectAccessible(app.page, 'first screen');
     expect(currentPath(app.page)).toBe('/auth/sign-in');
     expectNoConsoleErrors(app);
   });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -119,15 +120,18 @@ describe('content templates', () => {
     expect(await empty.locator('ion-back-button').count()).toBe(0);
     await settled(page);
     await shot(page, 'templates-empty');
+    await expectAccessible(page, 'My Templates, empty');
 
     await empty.getByRole('button', { name: 'Create template' }).click();
     await waitForPath(page, '/app/template-editor');
     await editor(page).getByRole('textbox', { name: 'Section 6' }).waitFor();
     await settled(page);
     await shot(page, 'template-editor-new');
+    await expectAccessible(page, 'template editor, new');
     await fillEditorField(page, 'Name', 'Launch video');
     await fillEditorField(page, 'Description', 'Announce a new product');
     await shot(page, 'template-editor-filled');
+    await expectAccessible(page, 'template editor, filled');
     await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
     await waitForPath(page, '/app/templates');
     const launch = card(page, 'Launch video');
@@ -135,6 +139,7 @@ describe('content templates', () => {
     await launch.locator('.template-card-chip', { hasText: 'YouTube' }).waitFor();
     await settled(page);
     await shot(page, 'templates-one');
+    await expectAccessible(page, 'My Templates, one');
 
     await page.reload();
     await card(page, 'Launch video').getByText('6 sections · 0 variables · Never used').waitFor();
@@ -153,6 +158,7 @@ describe('content templates', () => {
     await templatesScreen(page).getByText('No templates match your search.').waitFor();
     await templatesScreen(page).getByText('Try turning off the Favourites filter.').waitFor();
     await shot(page, 'templates-no-match');
+    await expectAccessible(page, 'My Templates, no match');
     await templatesScreen(page).locator('ion-searchbar input').fill('');
     await templatesScreen(page).locator('ion-chip', { hasText: 'Favourites' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Launch video', 'Weekly podcast']);
@@ -163,10 +169,13 @@ describe('content templates', () => {
         .getByRole('button', { name: 'More actions for Weekly podcast', exact: true })
         .click();
     await menu();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).waitFor();
+    await expectAccessible(page, 'template actions sheet');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Delete “Weekly podcast”? This cannot be undone.').waitFor();
     await overlayShown(page, 'ion-alert .alert-wrapper');
     await shot(page, 'templates-delete-confirm');
+    await expectAccessible(page, 'template delete confirmation');
     await answerAlert(page, 'Cancel');
     await menu();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
@@ -185,6 +194,7 @@ describe('content templates', () => {
     await templatesScreen(page).locator('ion-back-button').waitFor({ state: 'visible' });
     await settled(page);
     await shot(page, 'templates-from-tools');
+    await expectAccessible(page, 'My Templates from Tools');
 
     // Another user on this device sees none of them.
     await signOutAtBackend(page);
@@ -213,6 +223,7 @@ describe('content templates', () => {
     const explainer = () => card(page, 'Explainer on {{TOPIC}}');
     await settled(page);
     await shot(page, 'templates-with-variables');
+    await expectAccessible(page, 'My Templates, with variables');
 
     // Cancel at the first variable, then at the preview: nothing is made.
     await explainer().locator('.template-card-main').click();
@@ -231,6 +242,7 @@ describe('content templates', () => {
     await first.getByText('Value for {{TOPIC}}').waitFor();
     await overlayShown(page, 'ion-alert .alert-wrapper');
     await shot(page, 'templates-variable-alert');
+    await expectAccessible(page, 'template variable prompt');
     await answerAlert(page, 'Continue', 'cats');
     await answerAlert(page, 'Continue', '   ');
     const preview = page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -240,6 +252,7 @@ describe('content templates', () => {
       .waitFor();
     await overlayShown(page, 'ion-alert .alert-wrapper');
     await shot(page, 'templates-preview');
+    await expectAccessible(page, 'template preview');
     await answerAlert(page, 'Create script');
 
     await page.waitForURL((url) => url.pathname.startsWith('/app/editor/'));
@@ -256,6 +269,7 @@ describe('content templates', () => {
     );
     await settled(page);
     await shot(page, 'templates-applied-editor');
+    await expectAccessible(page, 'editor from a template');
     expect(await storedScriptCount(page)).toBe(1);
 
     await page.goto(`${baseUrl()}/app/templates`);
@@ -290,6 +304,11 @@ describe('content templates', () => {
     await page
       .locator('ion-action-sheet')
       .getByRole('button', { name: 'Save as template' })
+      .waitFor();
+    await expectAccessible(page, 'script actions sheet');
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Save as template' })
       .click();
     await page.waitForURL((url) => url.pathname === '/app/template-editor');
     expect(currentPath(page)).toMatch(/^\/app\/template-editor\?fromScriptId=/);
@@ -307,6 +326,7 @@ describe('content templates', () => {
     expect(await editor(page).getByRole('textbox', { name: 'Section 2' }).count()).toBe(0);
     await settled(page);
     await shot(page, 'template-editor-from-script');
+    await expectAccessible(page, 'template editor from a script');
 
     // A reload right on this address still fills the form from the script.
     await page.reload();
@@ -321,6 +341,7 @@ describe('content templates', () => {
     await page.getByText('You have unsaved edits. Leave without saving?').waitFor();
     await overlayShown(page, 'ion-alert .alert-wrapper');
     await shot(page, 'template-editor-unsaved');
+    await expectAccessible(page, 'template editor unsaved alert');
     await answerAlert(page, 'Leave');
     await page.waitForURL((url) => url.pathname !== '/app/template-editor');
     expectNoConsoleErrors(app);

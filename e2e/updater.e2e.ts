@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { baseUrl, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
@@ -45,6 +46,7 @@ describe('the in-place updater', () => {
     expect(await sheet(page).getByRole('button', { name: 'Later' }).count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'updater-mandatory');
+    await expectAccessible(page, 'updater mandatory');
 
     await page.mouse.click(200, 40);
     await page.keyboard.press('Escape');
@@ -93,6 +95,7 @@ describe('the in-place updater', () => {
       .waitFor();
     await settled(page).catch(() => undefined);
     await shot(page, 'updater-downloading');
+    await expectAccessible(page, 'updater downloading');
 
     await sheet(page)
       .getByText(
@@ -103,6 +106,7 @@ describe('the in-place updater', () => {
       true,
     );
     await shot(page, 'updater-permission');
+    await expectAccessible(page, 'updater permission');
 
     await onUpdater(page, 'updater.grantInstallPermission()');
     await sheet(page).getByText('Opening Android installer…').waitFor();
@@ -119,6 +123,7 @@ describe('the in-place updater', () => {
       },
     ]);
     await shot(page, 'updater-installing');
+    await expectAccessible(page, 'updater installing');
     expectNoConsoleErrors(app);
   });
 });
