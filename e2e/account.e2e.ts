@@ -63,7 +63,7 @@ async function dismissAlert(page: Page, header: string, button = 'OK'): Promise<
 }
 
 describe('the Account tab', () => {
-  it('shows who is signed in, the scripts on the device and the local sync state', async () => {
+  it('shows who is signed in, the scripts on the device and the sync state', async () => {
     const app = await openApp('/');
     const { page } = app;
     const user = await signUpVerifiedUser(page, { name: 'Morgan Vale' });
@@ -76,8 +76,13 @@ describe('the Account tab', () => {
     expect(await profile.innerText()).toContain(user.email);
     expect(await profile.innerText()).toContain('Verified');
     await expect.poll(() => account(page).locator('.account-script-count').innerText()).toBe('2');
-    expect(await account(page).locator('.account-sync-status').innerText()).toBe('Local only');
-    expect(await account(page).getByText('Scripts stay on this device.').count()).toBe(1);
+    // The local build syncs with the local backend's cloud.
+    await expect
+      .poll(() => account(page).locator('.account-sync-status').innerText(), { timeout: 10_000 })
+      .toBe('On');
+    expect(
+      await account(page).getByText('Scripts sync securely across your signed-in devices.').count(),
+    ).toBe(1);
     // A plain browser has no in-place updater.
     expect(await account(page).getByRole('button', { name: 'Check for updates' }).count()).toBe(0);
     await shot(page, 'account-tab');

@@ -68,9 +68,13 @@ describe('a library that fails', () => {
     await page.goto(new URL('/app/scripts', page.url()).href);
     await waitForPath(page, '/app/scripts');
 
-    // Once the database opens again, Retry shows the real (empty) library.
+    // Once the database opens again, Retry shows the real (empty) library; so may a quiet sync
+    // retry, which reads a library that failed to load again, before the tap lands.
     await page.evaluate(() => sessionStorage.removeItem('faults:user-db-open'));
-    await screen(page).getByRole('button', { name: 'Retry' }).click();
+    await screen(page)
+      .getByRole('button', { name: 'Retry' })
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
     await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
   });
 

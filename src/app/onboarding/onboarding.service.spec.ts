@@ -8,7 +8,11 @@ import { ConnectivityService } from '../shell/connectivity';
 import { PhoneBridge } from '../shell/platform/platform';
 import { CloudSyncService } from '../sync/cloud-sync.service';
 import { AnalyticsService } from './analytics.service';
-import { OnboardingService, isOnboardingUiPreview } from './onboarding.service';
+import {
+  ELIGIBILITY_SYNC_WAIT_MS,
+  OnboardingService,
+  isOnboardingUiPreview,
+} from './onboarding.service';
 import { createOnboardingProgress, type OnboardingProgress } from './onboarding-record';
 
 const env = vi.hoisted(() => ({ production: false }));
@@ -326,6 +330,28 @@ describe('OnboardingService', () => {
         needsOnboarding: true,
         hadExistingScripts: true,
       });
+    });
+
+    it('answers at once for a finished device, and waits for a slow synchronisation only briefly', async () => {
+      syncEnabled = true;
+      store({ step: 'done', completed: true });
+      syncNow.mockImplementation(() => new Promise(() => undefined));
+      const onboarding = create();
+      expect(await onboarding.resolveEligibility()).toMatchObject({ needsOnboarding: false });
+      expect(syncNow).not.toHaveBeenCalled();
+      expect(profiles.getProfile).not.toHaveBeenCalled();
+
+      localStorage.clear();
+      scriptCount = 1;
+      vi.useFakeTimers();
+      try {
+        const answer = onboarding.resolveEligibility();
+        await vi.advanceTimersByTimeAsync(ELIGIBILITY_SYNC_WAIT_MS);
+        expect(await answer).toMatchObject({ needsOnboarding: true, hadExistingScripts: true });
+        expect(syncNow).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('never reads a library that failed to open as an empty one', async () => {

@@ -31,6 +31,9 @@ export interface EligibilityResult {
 
 const GOOGLE_PROVIDER_ID = 'google.com';
 
+/** How long the eligibility check waits for a synchronisation before it reads the local library. */
+export const ELIGIBILITY_SYNC_WAIT_MS = 3000;
+
 /** Lets the onboarding screen be opened for any user; never in a production build. */
 export function isOnboardingUiPreview(): boolean {
   if (environment.production) return false;
@@ -100,6 +103,18 @@ export class OnboardingService {
       };
     }
     const uid = user.uid;
+
+    // A device that finished or skipped onboarding answers at once, without the network.
+    const finished = readOnboardingProgress(uid);
+    if (finished?.version === ONBOARDING_VERSION && (finished.completed || finished.skipped)) {
+      const hasScripts = await this.localLibraryHasScripts();
+      const progress = hasScripts
+        ? { ...finished, hadExistingScripts: true, returningVariant: true }
+        : finished;
+      this.progressSubject.next(progress);
+      void this.persistCloudCompletion(uid);
+      return this.result(false, false, hasScripts, progress);
+    }
 
     if (this.connectivity.isOnline()) {
       try {
@@ -256,13 +271,7 @@ export class OnboardingService {
   private async userHasScripts(): Promise<boolean | null> {
     try {
       await this.scripts.whenReady();
-      if (this.cloudSync.isEnabled()) {
-        try {
-          await this.cloudSync.syncNow();
-        } catch {
-          // The local library still answers the question.
-        }
-      }
+      if (this.cloudSync.isEnabled()) await this.syncBriefly();
       if (this.scripts.loadFailed) {
         await this.scripts.reloadFromDb().catch(() => undefined);
         if (this.scripts.loadFailed) return null;
@@ -270,6 +279,30 @@ export class OnboardingService {
       return this.scripts.scriptCount > 0;
     } catch {
       return null;
+    }
+  }
+
+  private async localLibraryHasScripts(): Promise<boolean> {
+    try {
+      await this.scripts.whenReady();
+      return this.scripts.scriptCount > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Lets a synchronisation bring the cloud library in, but never holds the user up for long. */
+  private async syncBriefly(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        Promise.resolve()
+          .then(() => this.cloudSync.syncNow())
+          .catch(() => undefined),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, ELIGIBILITY_SYNC_WAIT_MS))),
+      ]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

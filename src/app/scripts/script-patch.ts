@@ -22,6 +22,11 @@ const CONTENT_FIELDS: readonly (keyof ScriptPatch)[] = [
   'aiProvenance',
 ];
 
+/** Whether a patch changes what the script says (anything but the open and launch stamps). */
+export function touchesContent(patch: ScriptPatch): boolean {
+  return CONTENT_FIELDS.some((field) => patch[field] !== undefined);
+}
+
 /** The stored script with a patch applied; the open and launch stamps alone keep `updatedAt`. */
 export function applyPatch(
   stored: ScriptRecord,

@@ -5,6 +5,7 @@ import { AuthService, type AuthUser } from '../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
 import {
   SCRIPTS_STORE,
+  SCRIPT_SYNC_META_STORE,
   UserDatabaseOpener,
   type LocalUserDatabase,
 } from '../shell/local-user-database';
@@ -14,6 +15,8 @@ import {
   SCRIPT_CHANGE_SINK,
   ScriptsService,
   USER_DATABASE_OPENER,
+  type AfterSyncHook,
+  type LocalWriteInfo,
   type ScriptChangeSink,
 } from './scripts.service';
 
@@ -28,15 +31,17 @@ class FakeAuth extends FakeAuthService {}
 class RecordingSink implements ScriptChangeSink {
   readonly upserts: string[] = [];
   readonly deletes: { id: string; script: ScriptRecord; storedAtNotice: unknown }[] = [];
-  hook: (() => void | Promise<void>) | null = null;
+  readonly infos: LocalWriteInfo[] = [];
+  hook: AfterSyncHook | null = null;
   beforeDelete: (id: string) => Promise<unknown> = async () => undefined;
-  notifyLocalUpsert(id: string): void {
+  notifyLocalUpsert(id: string, info: LocalWriteInfo): void {
     this.upserts.push(id);
+    this.infos.push(info);
   }
   async notifyLocalDelete(id: string, script: ScriptRecord): Promise<void> {
     this.deletes.push({ id, script, storedAtNotice: await this.beforeDelete(id) });
   }
-  setAfterSyncHook(hook: (() => void | Promise<void>) | null): void {
+  setAfterSyncHook(hook: AfterSyncHook | null): void {
     this.hook = hook;
   }
 }
@@ -234,7 +239,10 @@ describe('ScriptsService', () => {
         },
       ]);
       expect(service.getById('pulled')).toBeUndefined();
-      await sink.hook!();
+      // A step that changed no script (a push of a change the list holds) reads nothing again.
+      await sink.hook!({ scriptsChanged: false });
+      expect(service.getById('pulled')).toBeUndefined();
+      await sink.hook!({ scriptsChanged: true });
       expect(service.getById('pulled')!.title).toBe('From the cloud');
     });
   });
@@ -638,6 +646,57 @@ describe('ScriptsService', () => {
     });
   });
 
+  describe('what sync hears of a write', () => {
+    beforeEach(() => {
+      (sink as ScriptChangeSink).markLocalChange = (id, stored) => ({
+        ...((stored as object) ?? { id, cloudRevision: 0 }),
+        dirty: true,
+      });
+    });
+
+    const meta = async (id: string) =>
+      (await (await peek('A')).get(SCRIPT_SYNC_META_STORE, id)) as
+        Record<string, unknown> | undefined;
+
+    it('a content change is marked for upload with the write; the open and launch stamps mark and queue nothing', async () => {
+      await signIn('A');
+      const script = await service.create({ title: 'Marked', content: 'one' });
+      expect(await meta(script.id)).toEqual({ id: script.id, cloudRevision: 0, dirty: true });
+      await (
+        await peek('A')
+      ).put(SCRIPT_SYNC_META_STORE, {
+        id: script.id,
+        cloudRevision: 4,
+        dirty: false,
+      });
+
+      await service.touchOpened(script.id);
+      await service.update(script.id, { lastOverlayLaunchAt: 5 });
+      expect(await meta(script.id)).toEqual({ id: script.id, cloudRevision: 4, dirty: false });
+
+      await service.toggleFavorite(script.id);
+      expect(await meta(script.id)).toEqual({ id: script.id, cloudRevision: 4, dirty: true });
+      expect(sink.infos).toEqual([
+        { ownerUid: 'A', contentChanged: true },
+        { ownerUid: 'A', contentChanged: false },
+        { ownerUid: 'A', contentChanged: false },
+        { ownerUid: 'A', contentChanged: true },
+      ]);
+    });
+
+    it('a write that fails leaves no mark', async () => {
+      await signIn('A');
+      const script = await service.create({ title: 'Kept', content: 'one' });
+      await (await peek('A')).delete(SCRIPT_SYNC_META_STORE, script.id);
+      (sink as ScriptChangeSink).markLocalChange = () => {
+        throw new Error('disk full');
+      };
+      await expect(service.update(script.id, { content: 'two' })).rejects.toThrow('disk full');
+      expect(await meta(script.id)).toBeUndefined();
+      expect((await stored('A', script.id))!['content']).toBe('one');
+    });
+  });
+
   describe('duplicate and delete', () => {
     it('duplicate copies sections with new ids and nothing else', async () => {
       await seed('A', [
@@ -776,7 +835,7 @@ describe('ScriptsService', () => {
       expect(errors).toHaveBeenCalled();
 
       failing = false;
-      await sink.hook!();
+      await sink.hook!({ scriptsChanged: false });
       expect(store.loadFailed).toBe(false);
       expect(await firstValueFrom(store.ready$)).toBe(true);
       expect(store.scripts.map((s) => s.id)).toEqual(['kept']);

@@ -13,6 +13,7 @@ import {
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import {
   SCRIPTS_STORE,
+  SCRIPT_SYNC_META_STORE,
   isUserDatabaseOpen,
   userDatabaseOpener,
   type LocalUserDatabase,
@@ -55,13 +56,30 @@ import {
 import { devError } from '../shell/dev-log';
 import { OpenWrites } from '../shell/open-writes';
 import { newestFirst, sortScripts } from './script-order';
-import { applyPatch } from './script-patch';
+import { applyPatch, touchesContent } from './script-patch';
+
+/** What a write tells the sync side besides the script's id. */
+export interface LocalWriteInfo {
+  /** The user whose database the write went to. */
+  ownerUid: string;
+  /** False when only the open or launch stamp changed. */
+  contentChanged: boolean;
+}
+
+/** Told after each sync step; `scriptsChanged` when sync changed scripts the list shows. */
+export type AfterSyncHook = (change: { scriptsChanged: boolean }) => void | Promise<void>;
 
 /** Where the store reports its writes so they can reach the cloud; failures stay on that side. */
 export interface ScriptChangeSink {
-  notifyLocalUpsert(id: string): void;
+  notifyLocalUpsert(id: string, info: LocalWriteInfo): unknown;
   notifyLocalDelete(id: string, script: ScriptRecord): Promise<void>;
-  setAfterSyncHook(hook: (() => void | Promise<void>) | null): void;
+  setAfterSyncHook(hook: AfterSyncHook | null): void;
+  /**
+   * The script's sync record to store in the same transaction as a content change, given the one
+   * stored now; null (or no such member) stores none. So a change is never left unmarked for
+   * upload when the app stops right after the write.
+   */
+  markLocalChange?(id: string, storedSyncRecord: unknown): unknown;
 }
 
 /** Provided by the app configuration, which knows the sync side; the store does not. */
@@ -147,7 +165,11 @@ export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
 
-type ScriptsTransaction = IDBPTransaction<LocalUserDatabaseSchema, ['scripts'], 'readwrite'>;
+type ScriptsTransaction = IDBPTransaction<
+  LocalUserDatabaseSchema,
+  ('scripts' | 'scriptSyncMeta')[],
+  'readwrite'
+>;
 
 function indexOfId(list: readonly ScriptRecord[], id: string): number {
   for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
@@ -231,7 +253,10 @@ export class ScriptsService implements OnDestroy {
   init(): void {
     if (this.started) return;
     this.started = true;
-    this.sink.setAfterSyncHook(() => this.reloadFromDb());
+    // Only what sync changed is read again, never after a push of a change the list already holds.
+    this.sink.setAfterSyncHook((change) =>
+      change.scriptsChanged || this.loadFailed ? this.reloadFromDb() : undefined,
+    );
     this.userSubscription = this.auth.user$.subscribe((user) => this.followUser(user));
   }
 
@@ -299,7 +324,7 @@ export class ScriptsService implements OnDestroy {
       if (input[key] !== undefined)
         (record as unknown as Record<string, unknown>)[key] = input[key];
     }
-    return this.put(owner, generation, record.id, () => record);
+    return this.put(owner, generation, record.id, () => ({ record, contentChanged: true }));
   }
 
   /** `create`'s defaults make the blank draft: "Untitled script" with one empty "Section 1". */
@@ -371,9 +396,9 @@ export class ScriptsService implements OnDestroy {
     try {
       const db = await this.connectionFor(owner, generation);
       if (generation !== this.writeGeneration) return;
-      const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
+      const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
       await this.track(tx, async () => {
-        await tx.store.delete(id);
+        await tx.objectStore(SCRIPTS_STORE).delete(id);
       });
     } catch (error) {
       if (generation !== this.writeGeneration) return;
@@ -644,7 +669,11 @@ export class ScriptsService implements OnDestroy {
     if (!loaded || loaded.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
     return this.put(owner, generation, id, (stored) => {
       if (!stored || stored.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
-      return applyPatch(stored, patchFor(stored), owner, Date.now());
+      const patch = patchFor(stored);
+      return {
+        record: applyPatch(stored, patch, owner, Date.now()),
+        contentChanged: touchesContent(patch),
+      };
     });
   }
 
@@ -656,21 +685,29 @@ export class ScriptsService implements OnDestroy {
     owner: string,
     generation: number,
     id: string,
-    build: (stored: ScriptRecord | undefined) => ScriptRecord,
+    build: (stored: ScriptRecord | undefined) => { record: ScriptRecord; contentChanged: boolean },
   ): Promise<ScriptRecord> {
     if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
     const db = await this.connectionFor(owner, generation);
     if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
 
-    const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
+    const tx = db.transaction([SCRIPTS_STORE, SCRIPT_SYNC_META_STORE], 'readwrite');
+    let contentChanged = true;
     const record = await this.track(tx, async () => {
-      const current = await tx.store.get(id);
-      const next = normalizeScriptRecord(
-        build(current ? normalizeScriptRecord(current) : undefined),
-      );
+      const scripts = tx.objectStore(SCRIPTS_STORE);
+      const current = await scripts.get(id);
+      const built = build(current ? normalizeScriptRecord(current) : undefined);
+      const next = normalizeScriptRecord(built.record);
+      contentChanged = built.contentChanged;
       if (next.ownerUid !== owner) throw new Error(SIGN_IN_CHANGED);
       if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-      await tx.store.put(next);
+      await scripts.put(next);
+      // The mark that the change needs uploading commits with the change itself.
+      if (contentChanged && this.sink.markLocalChange) {
+        const metas = tx.objectStore(SCRIPT_SYNC_META_STORE);
+        const mark = this.sink.markLocalChange(next.id, await metas.get(next.id));
+        if (mark) await metas.put(mark);
+      }
       return next;
     });
 
@@ -682,7 +719,9 @@ export class ScriptsService implements OnDestroy {
     }
     this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put' });
     try {
-      this.sink.notifyLocalUpsert(record.id);
+      void Promise.resolve(
+        this.sink.notifyLocalUpsert(record.id, { ownerUid: owner, contentChanged }),
+      ).catch(() => undefined);
     } catch {
       // Sync failures never reach the store's callers.
     }

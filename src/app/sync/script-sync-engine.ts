@@ -405,6 +405,27 @@ export class ScriptSyncEngine {
     });
   }
 
+  /**
+   * Queues every script whose sync record says it holds a change that has no operation yet (the
+   * app stopped between saving and queuing). Returns the number queued.
+   */
+  async enqueueMarkedLocalChanges(): Promise<number> {
+    return this.txn(async (tx) => {
+      const ops = await tx.listOutbox();
+      const scripts = new Map((await tx.listScripts()).map((script) => [script.id, script]));
+      let queued = 0;
+      for (const meta of await tx.listMeta()) {
+        const script = scripts.get(meta.id);
+        if (!script || !meta.dirty || meta.tombstoned) continue;
+        // Only a script that moved past the version the cloud confirmed holds a saved change.
+        if (script.updatedAt === meta.syncedUpdatedAt) continue;
+        if (ops.some((op) => op.scriptId === meta.id)) continue;
+        if (await this.enqueueUpsertIn(tx, meta.id)) queued++;
+      }
+      return queued;
+    });
+  }
+
   /** A stored script that moved past the version the cloud last confirmed holds a change nobody queued yet. */
   private hasUnqueuedChange(script: ScriptRecord | null, meta: ScriptSyncMeta | null): boolean {
     return (

@@ -1,0 +1,2 @@
+/** The shipped build cannot play a second device. */
+export function installCloudDeviceHarness(): void {}
