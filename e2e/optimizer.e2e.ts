@@ -170,6 +170,27 @@ describe('the video optimizer', () => {
     expect(assets.map((a) => [a.id, a.ready])).toEqual([['seo-package', true]]);
     expect(assets[0].content).toBe(copied);
 
+    // The package travels with the script: the cloud copy carries the same asset.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async (scriptId) =>
+              (
+                (await (
+                  window.tavromelDev!['cloudScripts'] as {
+                    read(
+                      id: string,
+                    ): Promise<{ studioAssets: { id: string; content: string }[] } | null>;
+                  }
+                ).read(scriptId)) ?? { studioAssets: [] }
+              ).studioAssets,
+            id,
+          ),
+        { timeout: 15_000 },
+      )
+      .toEqual([{ id: 'seo-package', content: copied }]);
+
     await page.reload();
     await waitForResults(page);
     expect((await storedAssets(page, id))[0].content).toBe(copied);

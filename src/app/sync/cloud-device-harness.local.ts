@@ -21,6 +21,8 @@ export interface CloudScriptSummary {
   deleted: boolean;
   lastWriterClientId: string | null;
   updatedAtMs: number;
+  /** Ids and contents of the studio assets the cloud holds for the script. */
+  studioAssets: { id: string; content: string }[];
 }
 
 /** What the other device changes; what is left out stays as the cloud holds it. */
@@ -45,6 +47,10 @@ function summary(document: CloudScriptDocument): CloudScriptSummary {
     deleted: document.deleted === true,
     lastWriterClientId: document.lastWriter?.clientId ?? null,
     updatedAtMs: timestampToMillis(document.updatedAt),
+    studioAssets: (document.studioAssets ?? []).map((asset) => ({
+      id: String(asset.id),
+      content: typeof asset.content === 'string' ? asset.content : '',
+    })),
   };
 }
 
