@@ -1,12 +1,529 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, type OnDestroy } from '@angular/core';
+import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { SeoAssistRequest } from '../ai/ai-script.service';
+import { AuthService, type AuthUser } from '../identity/auth.service';
+import {
+  VIDEO_OPTIMIZATIONS_STORE,
+  isUserDatabaseOpen,
+  type LocalUserDatabase,
+} from '../shell/local-user-database';
+import type { StudioAsset } from '../scripts/script-model';
+import { isCallableAiBackendEnabled } from '../shell/config/feature-switches';
+import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
+import { devError } from '../shell/dev-log';
+import { createId } from '../shell/ids';
+import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
-/** The user's video optimization records. */
+export interface OptimizationInputs {
+  topic: string;
+  targetViewer: string;
+  languageCode: string;
+  languageName: string;
+  primaryKeyword?: string;
+  currentTitle?: string;
+  currentDescription?: string;
+  competitor?: string;
+  durationMinutes?: number;
+  durationSeconds?: number;
+  scriptContent?: string;
+  scriptTitle?: string;
+  /** Stored and restored; never sent to the AI. */
+  additionalInstructions?: string;
+}
+
+const INPUT_FIELDS: readonly (keyof OptimizationInputs)[] = [
+  'topic',
+  'targetViewer',
+  'languageCode',
+  'languageName',
+  'primaryKeyword',
+  'currentTitle',
+  'currentDescription',
+  'competitor',
+  'durationMinutes',
+  'durationSeconds',
+  'scriptContent',
+  'scriptTitle',
+  'additionalInstructions',
+];
+
+export type OptimizationSource =
+  | { type: 'existing-script'; scriptId?: string }
+  | { type: 'title-or-idea'; originalInput: string; inferredTopic: string }
+  | {
+      type: 'transcript';
+      transcript: string;
+      estimatedDurationSeconds?: number;
+      durationEstimated: boolean;
+    };
+
+export type OptimizationSourceType = OptimizationSource['type'];
+
+export interface VideoOptimizationRecord {
+  id: string;
+  ownerUid: string;
+  inputs: OptimizationInputs;
+  package?: SeoPackage;
+  attachedScriptId?: string;
+  source?: OptimizationSource;
+  status: 'draft' | 'ready';
+  /** ISO 8601. */
+  createdAt: string;
+  updatedAt: string;
+  version: number;
+  schemaVersion: 1;
+  /** Optimizations that succeeded for this record; each new one asks the AI under a fresh request id. */
+  optimizedCount?: number;
+}
+
+export interface OptimizationRequest extends OptimizationInputs {
+  optimizationId?: string;
+}
+
+/** The AI call behind `optimize`: one "seo-assist" request, answered with its accepted result. */
+export type SeoAssist = (request: SeoAssistRequest) => Promise<{ result: SeoAnswerResult }>;
+
+export const SEO_ASSIST = new InjectionToken<SeoAssist>('SeoAssist', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    // The AI client loads with the first optimization rather than with the app's first screen.
+    return async (request) => {
+      const { AiScriptService } = await import('../ai/ai-script.service');
+      return injector.get(AiScriptService).assistSeo(request);
+    };
+  },
+});
+
+/** Whether this build and this moment allow an AI request; tests pass their own. */
+export interface OptimizerAvailability {
+  callableBackendEnabled(): boolean;
+  online(): boolean;
+}
+
+export const OPTIMIZER_AVAILABILITY = new InjectionToken<OptimizerAvailability>(
+  'OptimizerAvailability',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      callableBackendEnabled: () => isCallableAiBackendEnabled(),
+      online: isOnlineNow,
+    }),
+  },
+);
+
+export const OPTIMIZER_UNAVAILABLE_MESSAGE =
+  'AI optimization is temporarily unavailable. Try again.';
+export const SEO_PACKAGE_ASSET_ID = 'seo-package';
+
+export class OptimizerCloudUnavailableError extends Error {
+  readonly code = 'OPTIMIZER_CLOUD_UNAVAILABLE';
+  constructor(message: string = OPTIMIZER_UNAVAILABLE_MESSAGE) {
+    super(message);
+    this.name = 'OptimizerCloudUnavailableError';
+  }
+}
+
+const SIGN_IN_REQUIRED = 'Sign in to manage optimizations.';
+const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+const NOT_FOUND = 'Optimization not found.';
+const PROJECT_NOT_FOUND = 'Project not found.';
+const TOPIC_REQUIRED = 'Add a topic before optimizing.';
+const INCOMPLETE_PACKAGE = 'The optimizer returned an incomplete package. Try again.';
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export function createOptimizationId(): string {
+  return createId('', 'opt-', '-');
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function copyInputs(inputs: OptimizationInputs): OptimizationInputs {
+  const copy = {} as Record<string, unknown>;
+  for (const field of INPUT_FIELDS) {
+    if (inputs[field] !== undefined) copy[field] = inputs[field];
+  }
+  return copy as unknown as OptimizationInputs;
+}
+
+/** The one asset the optimizer writes into a script; `content` is the package's plain text. */
+export function seoPackageAsset(pkg: SeoPackage, content: string): StudioAsset {
+  return {
+    id: SEO_PACKAGE_ASSET_ID,
+    label: 'SEO Package',
+    content,
+    ready: true,
+    seoPackage: pkg,
+  };
+}
+
+/** The script's assets with the package entry replaced in place, or appended. */
+export function withSeoPackageAsset(
+  assets: readonly StudioAsset[] | null | undefined,
+  pkg: SeoPackage,
+  content: string,
+): StudioAsset[] {
+  const asset = seoPackageAsset(pkg, content);
+  const list = Array.isArray(assets) ? assets.slice() : [];
+  const index = list.findIndex((entry) => entry?.id === SEO_PACKAGE_ASSET_ID);
+  if (index >= 0) list[index] = asset;
+  else list.push(asset);
+  return list;
+}
+
+/** Seconds sent to the AI and their words, e.g. 95 → "2 minutes (95 seconds)". */
+export function optimizationDuration(
+  durationSeconds: unknown,
+  durationMinutes: unknown,
+): { seconds: number; text: string } | null {
+  let seconds: number | null = null;
+  if (positive(durationSeconds)) seconds = durationSeconds;
+  else if (positive(durationMinutes) && Math.round(durationMinutes * 60) > 0)
+    seconds = Math.round(durationMinutes * 60);
+  if (seconds === null) return null;
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  return { seconds, text: `${minutes} minutes (${seconds} seconds)` };
+}
+
+/** A competitor given as a web address goes as its address, anything else as its title. */
+export function classifyCompetitor(competitor: unknown): {
+  competitorUrl?: string;
+  competitorTitle?: string;
+} {
+  const text = trimmed(competitor);
+  if (!text) return {};
+  return WEB_ADDRESS.test(text) ? { competitorUrl: text } : { competitorTitle: text };
+}
+
+/** The AI request for the inputs of one optimization. */
+export function buildSeoAssistRequest(
+  request: OptimizationInputs,
+  topic: string,
+  requestId: string,
+): SeoAssistRequest {
+  const out: SeoAssistRequest = { topic };
+  const audience = trimmed(request.targetViewer);
+  if (audience) out.audience = audience;
+  out.language = trimmed(request.languageName) || 'English';
+  const keyword = trimmed(request.primaryKeyword);
+  if (keyword) out.keyword = keyword;
+  const title = trimmed(request.currentTitle) || trimmed(request.scriptTitle);
+  if (title) out.title = title;
+  const description = trimmed(request.currentDescription);
+  if (description) out.description = description;
+  Object.assign(out, classifyCompetitor(request.competitor));
+  const script = trimmed(request.scriptContent);
+  if (script) out.scriptContent = script;
+  const duration = optimizationDuration(request.durationSeconds, request.durationMinutes);
+  if (duration) {
+    out.durationSeconds = duration.seconds;
+    out.duration = duration.text;
+  }
+  out.mode = 'fast';
+  out.requestId = requestId;
+  return out;
+}
+
+/** A stored record as the store works with it; a package that fails validation counts as none. */
+export function normalizeOptimizationRecord(stored: unknown): VideoOptimizationRecord {
+  const raw = { ...(stored as Record<string, unknown>) };
+  const pkg = validateSeoPackage(raw['package']);
+  if (pkg) raw['package'] = pkg;
+  else delete raw['package'];
+  if (typeof raw['attachedScriptId'] !== 'string') delete raw['attachedScriptId'];
+  const status = raw['status'];
+  raw['status'] = pkg ? 'ready' : status === 'ready' || status === undefined ? 'draft' : status;
+  if (typeof raw['version'] !== 'number') raw['version'] = 1;
+  raw['schemaVersion'] = 1;
+  return raw as unknown as VideoOptimizationRecord;
+}
+
+function successfulAttempts(record: VideoOptimizationRecord | undefined): number {
+  if (!record) return 0;
+  if (typeof record.optimizedCount === 'number' && record.optimizedCount >= 0)
+    return record.optimizedCount;
+  return record.package ? 1 : 0;
+}
+
+function byUpdatedDesc(a: VideoOptimizationRecord, b: VideoOptimizationRecord): number {
+  return a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0;
+}
+
+/** The signed-in user's optimization records, on this device only. */
 @Injectable({ providedIn: 'root' })
-export class VideoOptimizationStore {
+export class VideoOptimizationStore implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly scripts = inject(ScriptsService);
+  private readonly opener = inject(USER_DATABASE_OPENER);
+  private readonly assist = inject(SEO_ASSIST);
+  private readonly availability = inject(OPTIMIZER_AVAILABILITY);
+
+  private readonly listSubject = new BehaviorSubject<VideoOptimizationRecord[]>([]);
+  private readonly readySubject = new BehaviorSubject<boolean>(false);
+  private records: VideoOptimizationRecord[] = [];
   private started = false;
+  private hasLoaded = false;
+  private loadedUid: string | null = null;
+  private activeUid: string | null = null;
+  private connection: LocalUserDatabase | null = null;
+  private connectionUid: string | null = null;
+  private writeGeneration = 0;
+  private subscription: Subscription | null = null;
+
+  readonly optimizations$: Observable<VideoOptimizationRecord[]> = this.listSubject.asObservable();
+  readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+
+  get isReady(): boolean {
+    return this.readySubject.value;
+  }
 
   init(): void {
     if (this.started) return;
     this.started = true;
+    this.subscription = this.auth.user$.subscribe((user) => this.followUser(user));
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+    this.writeGeneration++;
+  }
+
+  whenReady(): Promise<void> {
+    return firstValueFrom(this.readySubject.pipe(filter(Boolean))).then(() => undefined);
+  }
+
+  getById(id: string): VideoOptimizationRecord | undefined {
+    return this.records.find((record) => record.id === id);
+  }
+
+  getLatestForScript(scriptId: string): VideoOptimizationRecord | undefined {
+    let latest: VideoOptimizationRecord | undefined;
+    for (const record of this.records) {
+      if (record.attachedScriptId !== scriptId) continue;
+      if (!latest || record.updatedAt > latest.updatedAt) latest = record;
+    }
+    return latest;
+  }
+
+  async saveDraft(
+    inputs: OptimizationInputs,
+    source: OptimizationSource | null | undefined,
+    attachedScriptId?: string | null,
+    optimizationId?: string,
+  ): Promise<VideoOptimizationRecord> {
+    const uid = this.requireUid();
+    const generation = this.writeGeneration;
+    const now = nowIso();
+    let existing: VideoOptimizationRecord | undefined;
+    if (optimizationId !== undefined) {
+      existing = this.getById(optimizationId);
+      if (!existing || existing.ownerUid !== uid) throw new Error(NOT_FOUND);
+    }
+    const record: VideoOptimizationRecord = {
+      id: existing?.id ?? createOptimizationId(),
+      ownerUid: uid,
+      inputs: copyInputs(inputs),
+      status: existing?.package ? 'ready' : 'draft',
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+      version: Math.max(existing?.version ?? 1, 1),
+      schemaVersion: 1,
+    };
+    if (existing?.package) record.package = existing.package;
+    const attached = attachedScriptId !== undefined ? attachedScriptId : existing?.attachedScriptId;
+    if (attached) record.attachedScriptId = attached;
+    const recordSource = source ?? existing?.source;
+    if (recordSource) record.source = recordSource;
+    if (existing?.optimizedCount !== undefined) record.optimizedCount = existing.optimizedCount;
+    await this.writeRecord(record, generation);
+    return record;
+  }
+
+  async saveToScriptProject(scriptId: string, pkg: SeoPackage): Promise<void> {
+    const uid = this.requireUid();
+    const script = this.scripts.getById(scriptId);
+    if (!script || script.ownerUid !== uid) throw new Error(PROJECT_NOT_FOUND);
+    // The text forms load with the screen that shows packages, not with the app's first screen.
+    const { formatSeoPackageText } = await import('./seo-package-text');
+    await this.scripts.update(scriptId, {
+      studioAssets: withSeoPackageAsset(script.studioAssets, pkg, formatSeoPackageText(pkg)),
+    });
+
+    const latest = this.getLatestForScript(scriptId);
+    const now = nowIso();
+    const record: VideoOptimizationRecord = {
+      id: latest?.id ?? createOptimizationId(),
+      ownerUid: uid,
+      inputs: latest?.inputs ?? {
+        topic: pkg.strategy.primaryKeyword || script.title,
+        targetViewer: pkg.strategy.targetViewer || '',
+        languageCode: script.language || 'en',
+        languageName: pkg.language || 'English',
+        primaryKeyword: pkg.strategy.primaryKeyword,
+        currentTitle: pkg.recommendedTitle,
+      },
+      package: pkg,
+      attachedScriptId: scriptId,
+      source: latest?.source ?? { type: 'existing-script', scriptId },
+      status: 'ready',
+      createdAt: latest?.createdAt ?? now,
+      updatedAt: now,
+      version: Math.max(latest?.version ?? 1, 1),
+      schemaVersion: 1,
+    };
+    if (latest?.optimizedCount !== undefined) record.optimizedCount = latest.optimizedCount;
+    await this.writeRecord(record, this.writeGeneration);
+  }
+
+  async optimize(request: OptimizationRequest): Promise<SeoPackage> {
+    const uid = this.requireUid();
+    const generation = this.writeGeneration;
+    if (!this.canOptimizeNow())
+      throw new OptimizerCloudUnavailableError(this.optimizeBlockedMessage());
+    const topic = trimmed(request.topic);
+    if (!topic) throw new Error(TOPIC_REQUIRED);
+
+    const optimizationId = trimmed(request.optimizationId);
+    const known = optimizationId ? this.getById(optimizationId) : undefined;
+    const attempt = successfulAttempts(known?.ownerUid === uid ? known : undefined);
+    // A retry after a failure repeats its request id; a new optimization after a success gets its own.
+    const baseId = optimizationId || createOptimizationId();
+    const requestId = attempt === 0 ? baseId : `${baseId}-${attempt + 1}`;
+
+    const { buildSeoPackage } = await import('./seo-package-builder');
+    const answer = await this.assist(buildSeoAssistRequest(request, topic, requestId));
+    // The answer belongs to the user who asked; after a switch it is neither stored nor shown.
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+
+    const pkg = validateSeoPackage(
+      buildSeoPackage(
+        answer?.result ?? {},
+        topic,
+        trimmed(request.primaryKeyword) || topic,
+        trimmed(request.targetViewer),
+        trimmed(request.languageName) || 'English',
+      ),
+    );
+    if (!pkg) throw new OptimizerCloudUnavailableError(INCOMPLETE_PACKAGE);
+
+    const record = optimizationId ? this.getById(optimizationId) : undefined;
+    if (record && record.ownerUid === uid) {
+      await this.writeRecord(
+        {
+          ...record,
+          package: pkg,
+          status: 'ready',
+          updatedAt: nowIso(),
+          optimizedCount: successfulAttempts(record) + 1,
+        },
+        generation,
+      );
+    }
+    return pkg;
+  }
+
+  canOptimizeNow(): boolean {
+    const user = this.auth.currentUser;
+    return (
+      !!user &&
+      user.emailVerified === true &&
+      this.availability.callableBackendEnabled() &&
+      this.availability.online()
+    );
+  }
+
+  optimizeBlockedMessage(): string {
+    const user = this.auth.currentUser;
+    if (!this.availability.callableBackendEnabled())
+      return 'AI optimization is temporarily unavailable in this build.';
+    if (!user) return 'Sign in to generate your optimization package.';
+    if (!user.emailVerified) return 'Verify your email before optimizing with AI.';
+    if (!this.availability.online()) return OPTIMIZER_OFFLINE_MESSAGE;
+    return OPTIMIZER_UNAVAILABLE_MESSAGE;
+  }
+
+  // --- loading ---
+
+  private followUser(user: AuthUser | null): void {
+    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
+    if (this.hasLoaded && uid === this.loadedUid) return;
+    this.hasLoaded = true;
+    this.loadedUid = uid;
+    void this.load(uid);
+  }
+
+  private async load(uid: string | null): Promise<void> {
+    this.writeGeneration++;
+    this.readySubject.next(false);
+    this.publish([]);
+    this.connection = null;
+    this.connectionUid = null;
+    this.activeUid = null;
+    if (!uid) {
+      this.readySubject.next(true);
+      return;
+    }
+    this.activeUid = uid;
+    let list: VideoOptimizationRecord[] = [];
+    try {
+      const db = await this.opener.open(uid);
+      if (this.activeUid !== uid) return;
+      this.connection = db;
+      this.connectionUid = uid;
+      const stored = await db.getAll(VIDEO_OPTIMIZATIONS_STORE);
+      list = stored
+        .filter((entry) => (entry as { ownerUid?: unknown } | null)?.ownerUid === uid)
+        .map(normalizeOptimizationRecord)
+        .sort(byUpdatedDesc);
+    } catch (error) {
+      // The screen waits for readiness; an unreadable database shows as no earlier work.
+      devError('VideoOptimizationStore', 'could not load optimizations', error);
+    }
+    if (this.activeUid !== uid) return;
+    this.publish(list);
+    this.readySubject.next(true);
+  }
+
+  // --- writing ---
+
+  private requireUid(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new Error(SIGN_IN_REQUIRED);
+    return uid;
+  }
+
+  private async writeRecord(record: VideoOptimizationRecord, generation: number): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new Error(SIGN_IN_REQUIRED);
+    if (generation !== this.writeGeneration || record.ownerUid !== uid)
+      throw new Error(SIGN_IN_CHANGED);
+    let db = this.connectionUid === uid ? this.connection : null;
+    if (!db || !isUserDatabaseOpen(db)) {
+      db = await this.opener.open(uid);
+      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+      this.connection = db;
+      this.connectionUid = uid;
+    }
+    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    await db.put(VIDEO_OPTIMIZATIONS_STORE, record);
+    if (generation !== this.writeGeneration) return;
+    this.publish([record, ...this.records.filter((entry) => entry.id !== record.id)]);
+  }
+
+  private publish(list: VideoOptimizationRecord[]): void {
+    this.records = list;
+    this.listSubject.next(list.slice().sort(byUpdatedDesc));
   }
 }

@@ -1,0 +1,233 @@
+import type { AuthUser } from '../../identity/auth-user';
+import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
+import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
+import {
+  durationLabel,
+  estimateTranscriptSeconds,
+  formHint,
+  inferTopicFromTitleOrIdea,
+  optimizerDraftKey,
+  optimizerUiState,
+  readOptimizerDraft,
+  resolveOptimizerAccessKind,
+  scriptOptionsFrom,
+  writeOptimizerDraft,
+  type FormFacts,
+  type OptimizerSessionDraft,
+} from './optimizer-form';
+
+describe('inferTopicFromTitleOrIdea', () => {
+  it.each<[string, string, string, string | undefined]>([
+    [
+      'How to bake sourdough bread (beginner): easy guide',
+      'How to bake sourdough bread (beginner): easy guide',
+      'bake sourdough bread',
+      'How to bake sourdough bread (beginner): easy guide',
+    ],
+    ['Step-by-step', 'Step-by-step', 'Step', undefined],
+    ['  sourdough \n starter  ', 'sourdough starter', 'sourdough starter', undefined],
+    [
+      'Best cameras in 2027',
+      'Best cameras in 2027',
+      'Best cameras in 2027',
+      'Best cameras in 2027',
+    ],
+    ['Why bread fails?', 'Why bread fails?', 'Why bread fails?', 'Why bread fails?'],
+    ['Baking tips', 'Baking tips', 'Baking tips', 'Baking tips'],
+    ['Rye — the dark loaf', 'Rye — the dark loaf', 'Rye', 'Rye — the dark loaf'],
+    ['(everything)', '(everything)', '(everything)', '(everything)'],
+  ])('%j', (idea, input, topic, title) => {
+    const inferred = inferTopicFromTitleOrIdea(idea);
+    expect(inferred.originalInput).toBe(input);
+    expect(inferred.inferredTopic).toBe(topic);
+    expect(inferred.title).toBe(title);
+  });
+
+  it('an empty idea gives an empty topic and no title', () => {
+    expect(inferTopicFromTitleOrIdea('   ')).toEqual({ originalInput: '', inferredTopic: '' });
+  });
+});
+
+describe('durations', () => {
+  it('a transcript of 260 words takes 120 seconds', () => {
+    expect(estimateTranscriptSeconds(Array(260).fill('word').join(' '))).toBe(120);
+    expect(estimateTranscriptSeconds('  ')).toBe(0);
+  });
+
+  it.each<[number | null, number | null, string]>([
+    [95, null, '1m 35s'],
+    [45, 9, '45s'],
+    [null, 2, '2m 00s'],
+    [0, 0, ''],
+    [null, -1, ''],
+  ])('seconds %s, minutes %s read %j', (seconds, minutes, label) => {
+    expect(durationLabel(seconds, minutes)).toBe(label);
+  });
+});
+
+describe('formHint and the optimize button', () => {
+  const facts = (over: Partial<FormFacts>): FormFacts => ({
+    sourceType: 'existing-script',
+    scriptId: 's1',
+    titleOrIdea: '',
+    scriptContent: '',
+    targetViewer: 'Bakers',
+    topic: 'Bread',
+    ...over,
+  });
+  it.each<[string, Partial<FormFacts>, string | null]>([
+    ['no source', { sourceType: null }, 'Choose how you want to start.'],
+    ['blank viewer first', { targetViewer: ' ', scriptId: '' }, 'Enter a target viewer.'],
+    ['no script', { scriptId: '' }, 'Select a script'],
+    ['a script without topic', { topic: ' ' }, 'Add a topic.'],
+    ['a script with a topic', {}, null],
+    ['an idea missing', { sourceType: 'title-or-idea' }, 'Enter a video title or idea.'],
+    [
+      'an idea without topic is ready',
+      { sourceType: 'title-or-idea', titleOrIdea: 'x', topic: '' },
+      null,
+    ],
+    ['a transcript missing', { sourceType: 'transcript' }, 'Paste a script or transcript.'],
+    [
+      'a transcript without topic is ready',
+      { sourceType: 'transcript', scriptContent: 'x', topic: '' },
+      null,
+    ],
+  ])('%s', (_name, over, hint) => {
+    expect(formHint(facts(over))).toBe(hint);
+  });
+
+  const user = (emailVerified: boolean) => ({ uid: 'u1', emailVerified }) as AuthUser;
+  it.each<[string, boolean, AuthUser | null, boolean, string, string | null]>([
+    [
+      'no backend',
+      false,
+      user(true),
+      true,
+      'backend-unavailable',
+      'AI optimization is temporarily unavailable in this build.',
+    ],
+    ['no user', true, null, true, 'checking', null],
+    [
+      'unverified',
+      true,
+      user(false),
+      false,
+      'verify-email',
+      'Verify your email before optimizing with AI.',
+    ],
+    ['offline', true, user(true), false, 'offline', OPTIMIZER_OFFLINE_MESSAGE],
+    ['ready', true, user(true), true, 'ready', null],
+  ])('%s', (_name, callable, who, online, kind, gate) => {
+    const state = optimizerUiState(
+      resolveOptimizerAccessKind(callable, who, online),
+      true,
+      null,
+      false,
+    );
+    expect(state.accessKind).toBe(kind);
+    expect(state.gateMessage).toBe(gate);
+    expect(state.optimizeDisabled).toBe(kind !== 'ready');
+  });
+
+  it('is disabled while optimizing or when the form is not ready', () => {
+    expect(optimizerUiState('ready', true, null, true).optimizeDisabled).toBe(true);
+    expect(optimizerUiState('ready', false, 'Add a topic.', false).optimizeDisabled).toBe(true);
+  });
+});
+
+describe('scriptOptionsFrom', () => {
+  const script = (over: Partial<ScriptRecord>): ScriptRecord => ({
+    ...normalizeScriptRecord({ id: 'x', title: 'T', content: 'one two', updatedAt: 5 }),
+    ...over,
+  });
+
+  it('offers readable, titled, unarchived scripts, newest first then by title', () => {
+    const options = scriptOptionsFrom([
+      script({ id: 'old', title: ' Beta ', updatedAt: 1, language: ' es ' }),
+      script({ id: 'b', title: 'Banana', updatedAt: 9 }),
+      script({ id: 'a', title: 'Apple', updatedAt: 9, favorite: true }),
+      script({ id: 'archived', cloudStatus: 'archived' }),
+      script({ id: 'untitled', title: '  ' }),
+      script({
+        id: 'blank',
+        sections: [{ id: 's', title: 'S', text: '   ', order: 0 }],
+        content: '',
+        wordCount: 0,
+      }),
+      script({ id: ' ' }),
+    ]);
+    expect(options.map((o) => o.id)).toEqual(['a', 'b', 'old']);
+    expect(options[0].favorite).toBe(true);
+    expect(options[2]).toMatchObject({ title: 'Beta', language: 'es', updatedAt: 1 });
+  });
+
+  it('estimates the duration from the words when nothing is stored', () => {
+    const [option] = scriptOptionsFrom([
+      script({ wordCount: 260, estimatedReadingSeconds: 0, estimatedDurationSeconds: 0 }),
+    ]);
+    expect(option.estimatedDurationSeconds).toBe(120);
+  });
+});
+
+describe('the form draft on the device', () => {
+  const draft: OptimizerSessionDraft = {
+    source: { type: 'title-or-idea', originalInput: 'Idea', inferredTopic: 'Idea' },
+    topic: ' Idea ',
+    targetViewer: 'Bakers',
+    languageCode: 'es',
+    primaryKeyword: '',
+    currentTitle: '',
+    currentDescription: '',
+    competitor: '',
+    durationMinutes: null,
+    durationSeconds: 30,
+    scriptContent: '',
+    scriptTitle: '',
+    titleOrIdea: 'Idea',
+    additionalInstructions: '',
+    durationEstimated: false,
+    optimizationId: 'opt-1',
+  };
+
+  afterEach(() => localStorage.clear());
+
+  it('round-trips under the user’s own key', () => {
+    writeOptimizerDraft('u1', draft);
+    expect(localStorage.getItem('tavromel.optimizer.draft.v1:u1')).not.toBeNull();
+    expect(readOptimizerDraft('u1')).toEqual(draft);
+    expect(readOptimizerDraft('u2')).toBeNull();
+    expect(readOptimizerDraft(null)).toBeNull();
+  });
+
+  it.each([
+    ['not json {'],
+    [JSON.stringify({ topic: 'x' })],
+    [JSON.stringify({ source: { kind: 'x' } })],
+  ])('reads %s as no draft', (raw) => {
+    localStorage.setItem(optimizerDraftKey('u1'), raw);
+    expect(readOptimizerDraft('u1')).toBeNull();
+  });
+
+  it('fills missing fields with empty values', () => {
+    localStorage.setItem(
+      optimizerDraftKey('u1'),
+      JSON.stringify({ source: { type: 'transcript' } }),
+    );
+    expect(readOptimizerDraft('u1')).toMatchObject({
+      topic: '',
+      durationMinutes: null,
+      durationEstimated: false,
+    });
+  });
+
+  it('removes the older draft when the device refuses the new one', () => {
+    writeOptimizerDraft('u1', draft);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    writeOptimizerDraft('u1', { ...draft, topic: 'newer' });
+    setItem.mockRestore();
+    expect(readOptimizerDraft('u1')).toBeNull();
+  });
+});
