@@ -344,12 +344,7 @@ export class CloudSyncController {
       try {
         const uid = this.deps.currentUid();
         if (uid) this.ensureRealtimeAttached(uid);
-        await this.runStep('syncNow', undefined, true, () =>
-          this.withTimeLimit(
-            // A change saved right before the app stopped is marked but was never queued.
-            engine.enqueueMarkedLocalChanges().then(() => engine.syncNow()),
-          ),
-        );
+        await this.runStep('syncNow', undefined, true, () => this.withTimeLimit(engine.syncNow()));
       } finally {
         // Forgotten before any caller hears of the end, so a call after it starts a new pass.
         if (this.inFlight === pass.promise) this.inFlight = null;

@@ -104,11 +104,19 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         const text = `text-${++counter}`;
         note(`${step} ${device.name} edit ${script.id} ${script.content} -> ${text}`);
         const patch = { content: text, ...(random() < 0.2 ? { title: `Title ${counter}` } : {}) };
+        // Now and then the app stops between saving and queuing: only the sync record's mark is left.
+        const stops = random() < 0.04;
         // Typed over the version the device showed; the editor keeps a refused save's text itself.
-        if (await device.save(script.id, patch, script.updatedAt)) {
+        if (await device.save(script.id, patch, script.updatedAt, !stops)) {
           replaced.add(script.content);
           lastSaved.set(`${device.name}/${script.id}`, text);
-          count('edit');
+          count(stops ? 'edit then stop' : 'edit');
+          if (stops) {
+            listeners.get(device)!.stop();
+            device.start();
+            note(`${step} ${device.name} stopped before queuing, restart`);
+            listeners.set(device, listen(device));
+          }
         } else count('edit refused');
       } else if ((roll < 0.36 && !crowded) || scripts.length === 0) {
         const id = device.newScriptId();

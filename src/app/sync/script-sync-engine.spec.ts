@@ -165,6 +165,29 @@ describe('queuing', () => {
     expect(a.engine.clientId).toBe(clientId);
     expect((await cloudDoc('s3'))?.['lastWriter']).toEqual({ platform: 'android', clientId });
   });
+
+  it.each([
+    { elsewhere: false, cloudText: 'Marked only', copied: [] },
+    { elsewhere: true, cloudText: 'Edited on b', copied: ['Marked only'] },
+  ])(
+    'carries a change saved but never queued in its own synchronisation (edited elsewhere meanwhile: $elsewhere)',
+    async ({ elsewhere, cloudText, copied }) => {
+      const [a, b] = [device('a'), device('b')];
+      await shared(a, b);
+      // The app stops between saving and queuing: only the sync record's mark is left.
+      await a.save('s1', { content: 'Marked only' }, undefined, false);
+      if (elsewhere) {
+        await b.save('s1', { content: 'Edited on b' });
+        await b.engine.syncNow();
+      }
+      a.start();
+      await a.engine.syncNow();
+      expect(await cloudDoc('s1')).toMatchObject({ revision: 2 });
+      expect((await a.script('s1'))?.content).toBe(cloudText);
+      expect((await copies(a)).map((s) => s.content)).toEqual(copied);
+      expect(await outbox(a)).toEqual([]);
+    },
+  );
 });
 
 describe('pushing', () => {
@@ -295,6 +318,28 @@ describe('pushing', () => {
     expect(await copies(a)).toEqual([]);
     expect(await meta(a, 's1')).toMatchObject({ dirty: false, syncState: 'synced' });
   });
+
+  it.each(['a drain', 'its own synchronisation'])(
+    'keeps a change saved but never queued behind a push whose answer was lost, when %s repeats that push',
+    async (first) => {
+      const [a, b] = [device('a'), device('b')];
+      await shared(a, b);
+      await a.save('s1', { content: 'Pushed, answer lost' });
+      a.cloud.loseNextAnswer('runTransaction');
+      await a.engine.drainOutbox();
+      // The app stops between saving and queuing the next change: only the sync record's mark is left.
+      await a.save('s1', { content: 'Saved, not queued' }, undefined, false);
+      a.start();
+      t += 60_000;
+      // The repeat reads the newer version, but the cloud answers that it holds the first one.
+      if (first === 'a drain') await a.engine.drainOutbox();
+      await a.engine.syncNow();
+      await b.engine.syncNow();
+      expect(await cloudDoc('s1')).toMatchObject({ revision: 3 });
+      for (const d of [a, b]) expect(await texts(d)).toEqual([['Shared', 'Saved, not queued']]);
+      expect(await outbox(a)).toEqual([]);
+    },
+  );
 
   it('clears the next attempt when offline, and counts no operation the drain holds as a next attempt', async () => {
     const a = device('a');

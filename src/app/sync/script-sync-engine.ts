@@ -493,9 +493,6 @@ export class ScriptSyncEngine {
     const claimed = await this.txn(async (tx) => {
       const op = await tx.getOutbox(listed.id);
       if (!op || op.status === 'dead') return null;
-      const inFlight: SyncOutboxOp = { ...op, status: 'in_flight', attempts: op.attempts + 1 };
-      await tx.putOutbox(inFlight);
-      const meta = await this.patchMeta(tx, op.scriptId, { syncState: 'syncing' });
       let script =
         op.type === 'tombstone'
           ? (op.scriptSnapshot ?? (await tx.getScript(op.scriptId)))
@@ -508,6 +505,11 @@ export class ScriptSyncEngine {
         );
         script = tombstone?.scriptSnapshot ?? null;
       }
+      const inFlight: SyncOutboxOp = { ...op, status: 'in_flight', attempts: op.attempts + 1 };
+      if (op.type === 'upsert' && op.attempts === 0)
+        inFlight.firstPushedUpdatedAt = script?.updatedAt ?? null;
+      await tx.putOutbox(inFlight);
+      const meta = await this.patchMeta(tx, op.scriptId, { syncState: 'syncing' });
       return { op: inFlight, meta, script };
     });
     if (!claimed) return false;
@@ -546,8 +548,17 @@ export class ScriptSyncEngine {
     });
     switch (outcome.kind) {
       case 'applied':
+        await this.landPush(op, outcome.resultingRevision, script?.updatedAt ?? null);
+        break;
       case 'already-applied':
-        await this.landPush(op, outcome.resultingRevision, script);
+        // An earlier attempt landed, with the version it read then; a later one read since is not in the cloud.
+        await this.landPush(
+          op,
+          outcome.resultingRevision,
+          op.firstPushedUpdatedAt !== undefined
+            ? op.firstPushedUpdatedAt
+            : (script?.updatedAt ?? null),
+        );
         break;
       case 'conflict':
         await this.txn(async (tx) => {
@@ -612,11 +623,14 @@ export class ScriptSyncEngine {
     return buildCloudDocumentFields(script, { revision: Math.max(1, revision), lastWriter });
   }
 
-  /** A push landed at `revision`: later changes of the script move onto it, and the meta stays dirty while one waits. */
+  /**
+   * A push landed at `revision` carrying the version changed at `landedUpdatedAt`: later changes of
+   * the script move onto it, and the meta stays dirty while one waits.
+   */
   private async landPush(
     op: SyncOutboxOp,
     revision: number,
-    pushed: ScriptRecord | null,
+    landedUpdatedAt: number | null,
   ): Promise<void> {
     await this.txn(async (tx) => {
       await tx.deleteOutbox(op.id);
@@ -669,9 +683,12 @@ export class ScriptSyncEngine {
         dirty: remaining.length > 0,
         syncState: state,
         tombstoned: false,
-        syncedUpdatedAt:
-          remaining.length > 0 ? (meta.syncedUpdatedAt ?? null) : (pushed?.updatedAt ?? null),
+        syncedUpdatedAt: remaining.length > 0 ? (meta.syncedUpdatedAt ?? null) : landedUpdatedAt,
       });
+      // A version saved past the one that landed, with nothing queued to carry it, goes out next.
+      const stored = remaining.length > 0 ? null : await tx.getScript(op.scriptId);
+      if (stored && landedUpdatedAt !== null && stored.updatedAt !== landedUpdatedAt)
+        await this.enqueueUpsertIn(tx, op.scriptId);
     });
   }
 
@@ -1073,6 +1090,8 @@ export class ScriptSyncEngine {
       await this.reviveDeadOutboxForRetry();
       await this.ensureFirstUploadEnqueued();
       await this.ensureLegacyLocalBackfillEnqueued();
+      // A change saved right before the app stopped is marked but was never queued.
+      await this.enqueueMarkedLocalChanges();
       await this.ensureFullCloudReconcile();
       await this.pull();
       await this.drainOutboxUntilIdle();

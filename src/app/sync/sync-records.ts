@@ -19,6 +19,11 @@ export interface SyncOutboxOp {
   clientId: string;
   /** Tombstones only: the script as it was when deleted. */
   scriptSnapshot?: ScriptRecord;
+  /**
+   * Upserts: the local `updatedAt` of the version the first push carried. A repeat answered as
+   * already applied confirms that version, not the one it read again.
+   */
+  firstPushedUpdatedAt?: number | null;
 }
 
 export type ScriptSyncState =

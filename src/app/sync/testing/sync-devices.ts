@@ -1,10 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { DeviceDocumentStore } from '../../shell/backend/local/device-document-store';
 import { LocalBackend } from '../../shell/backend/local/local-backend';
-import { SCRIPTS_STORE, UserDatabaseOpener } from '../../shell/local-user-database';
+import {
+  SCRIPTS_STORE,
+  SCRIPT_SYNC_META_STORE,
+  UserDatabaseOpener,
+} from '../../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
 import { FirestoreSyncAdapter } from '../firestore-sync-adapter';
 import { LocalSyncStore } from '../local-sync-store';
+import { defaultScriptSyncMeta, type ScriptSyncMeta } from '../sync-records';
 import { ScriptSyncEngine } from '../script-sync-engine';
 
 /** A small seeded random source (mulberry32), so a failing run can be repeated from its seed. */
@@ -95,16 +100,20 @@ export class SyncDevice {
   /**
    * Writes a script as the scripts store does: the patch lands on the stored record in one
    * transaction, and a change made from an older version (`editedFrom`, its `updatedAt`) is
-   * refused, as the editor's versioned saves are. Then the write is handed to sync.
+   * refused, as the editor's versioned saves are. The sync record is marked changed in the same
+   * transaction; then the write is handed to sync, unless `queue` is false (the app stopped first).
    */
   async save(
     id: string,
     patch: Partial<ScriptRecord>,
     editedFrom?: number,
+    queue = true,
   ): Promise<ScriptRecord | null> {
     const db = await this.opener.open(this.uid);
-    const tx = db.transaction(SCRIPTS_STORE, 'readwrite');
-    const current = (await tx.store.get(id)) as ScriptRecord | undefined;
+    const tx = db.transaction([SCRIPTS_STORE, SCRIPT_SYNC_META_STORE], 'readwrite');
+    const scripts = tx.objectStore(SCRIPTS_STORE);
+    const metas = tx.objectStore(SCRIPT_SYNC_META_STORE);
+    const current = (await scripts.get(id)) as ScriptRecord | undefined;
     if (editedFrom !== undefined && current?.updatedAt !== editedFrom) {
       await tx.done;
       return null;
@@ -119,9 +128,11 @@ export class SyncDevice {
       // Strictly later than the stored time, so a versioned writer always sees that something changed.
       updatedAt: Math.max(now, (current?.updatedAt ?? 0) + 1),
     });
-    await tx.store.put(record);
+    await scripts.put(record);
+    const meta = ((await metas.get(id)) as ScriptSyncMeta | undefined) ?? defaultScriptSyncMeta(id);
+    await metas.put({ ...meta, id, dirty: true });
     await tx.done;
-    await this.engine.enqueueUpsert(id);
+    if (queue) await this.engine.enqueueUpsert(id);
     return record;
   }
 
