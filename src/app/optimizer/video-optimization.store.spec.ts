@@ -186,11 +186,11 @@ describe('VideoOptimizationStore', () => {
       const store = await h.start();
       const seen: string[][] = [];
       store.optimizations$.subscribe((list) => seen.push(list.map((r) => r.id)));
-      const generation = store['writeGeneration'];
+      const generation = store['scope'].generation;
 
       h.user$.next(user('u1'));
       expect(store.isReady).toBe(true);
-      expect(store['writeGeneration']).toBe(generation);
+      expect(store['scope'].generation).toBe(generation);
 
       h.user$.next(user('u2'));
       expect(store.isReady).toBe(false);

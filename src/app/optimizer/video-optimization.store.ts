@@ -13,6 +13,8 @@ import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service
 import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
 import { devError } from '../shell/dev-log';
 import { createId } from '../shell/ids';
+import type { AbortableTransaction } from '../shell/open-writes';
+import { OwnerScope } from '../shell/owner-scope';
 import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
 export interface OptimizationInputs {
@@ -274,12 +276,11 @@ export class VideoOptimizationStore implements OnDestroy {
   private readonly readySubject = new BehaviorSubject<boolean>(false);
   private records: VideoOptimizationRecord[] = [];
   private started = false;
-  private hasLoaded = false;
-  private loadedUid: string | null = null;
-  private activeUid: string | null = null;
-  private connection: LocalUserDatabase | null = null;
-  private connectionUid: string | null = null;
-  private writeGeneration = 0;
+  /** Writes go straight to the store, so no write transaction is ever open to abort. */
+  private readonly scope = new OwnerScope<LocalUserDatabase, AbortableTransaction>(
+    this.opener,
+    isUserDatabaseOpen,
+  );
   private subscription: Subscription | null = null;
 
   readonly optimizations$: Observable<VideoOptimizationRecord[]> = this.listSubject.asObservable();
@@ -297,7 +298,7 @@ export class VideoOptimizationStore implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
-    this.writeGeneration++;
+    this.scope.generation++;
   }
 
   whenReady(): Promise<void> {
@@ -324,7 +325,7 @@ export class VideoOptimizationStore implements OnDestroy {
     optimizationId?: string,
   ): Promise<VideoOptimizationRecord> {
     const uid = this.requireUid();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const now = nowIso();
     let existing: VideoOptimizationRecord | undefined;
     if (optimizationId !== undefined) {
@@ -384,12 +385,12 @@ export class VideoOptimizationStore implements OnDestroy {
       schemaVersion: 1,
     };
     if (latest?.optimizedCount !== undefined) record.optimizedCount = latest.optimizedCount;
-    await this.writeRecord(record, this.writeGeneration);
+    await this.writeRecord(record, this.scope.generation);
   }
 
   async optimize(request: OptimizationRequest): Promise<SeoPackage> {
     const uid = this.requireUid();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     if (!this.canOptimizeNow())
       throw new OptimizerCloudUnavailableError(this.optimizeBlockedMessage());
     const topic = trimmed(request.topic);
@@ -405,7 +406,7 @@ export class VideoOptimizationStore implements OnDestroy {
     const { buildSeoPackage } = await import('./seo-package-builder');
     const answer = await this.assist(buildSeoAssistRequest(request, topic, requestId));
     // The answer belongs to the user who asked; after a switch it is neither stored nor shown.
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
 
     const pkg = validateSeoPackage(
       buildSeoPackage(
@@ -457,31 +458,23 @@ export class VideoOptimizationStore implements OnDestroy {
   // --- loading ---
 
   private followUser(user: AuthUser | null): void {
-    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
-    if (this.hasLoaded && uid === this.loadedUid) return;
-    this.hasLoaded = true;
-    this.loadedUid = uid;
-    void this.load(uid);
+    this.scope.follow(user, (uid) => void this.load(uid));
   }
 
   private async load(uid: string | null): Promise<void> {
-    this.writeGeneration++;
+    this.scope.beginSwitch();
     this.readySubject.next(false);
     this.publish([]);
-    this.connection = null;
-    this.connectionUid = null;
-    this.activeUid = null;
     if (!uid) {
       this.readySubject.next(true);
       return;
     }
-    this.activeUid = uid;
+    this.scope.owner = uid;
     let list: VideoOptimizationRecord[] = [];
     try {
       const db = await this.opener.open(uid);
-      if (this.activeUid !== uid) return;
-      this.connection = db;
-      this.connectionUid = uid;
+      if (this.scope.owner !== uid) return;
+      this.scope.connection = db;
       const stored = await db.getAll(VIDEO_OPTIMIZATIONS_STORE);
       list = stored
         .filter((entry) => (entry as { ownerUid?: unknown } | null)?.ownerUid === uid)
@@ -491,7 +484,7 @@ export class VideoOptimizationStore implements OnDestroy {
       // The screen waits for readiness; an unreadable database shows as no earlier work.
       devError('VideoOptimizationStore', 'could not load optimizations', error);
     }
-    if (this.activeUid !== uid) return;
+    if (this.scope.owner !== uid) return;
     this.publish(list);
     this.readySubject.next(true);
   }
@@ -507,18 +500,18 @@ export class VideoOptimizationStore implements OnDestroy {
   private async writeRecord(record: VideoOptimizationRecord, generation: number): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new Error(SIGN_IN_REQUIRED);
-    if (generation !== this.writeGeneration || record.ownerUid !== uid)
+    if (generation !== this.scope.generation || record.ownerUid !== uid)
       throw new Error(SIGN_IN_CHANGED);
-    let db = this.connectionUid === uid ? this.connection : null;
-    if (!db || !isUserDatabaseOpen(db)) {
+    let db = this.scope.openConnectionOf(uid);
+    if (!db) {
       db = await this.opener.open(uid);
-      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-      this.connection = db;
-      this.connectionUid = uid;
+      if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+      // Kept only for the owner the store serves; a user signed in but not yet followed gets none.
+      if (this.scope.owner === uid) this.scope.connection = db;
     }
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
     await db.put(VIDEO_OPTIMIZATIONS_STORE, record);
-    if (generation !== this.writeGeneration) return;
+    if (generation !== this.scope.generation) return;
     this.publish([record, ...this.records.filter((entry) => entry.id !== record.id)]);
   }
 

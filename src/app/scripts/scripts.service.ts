@@ -54,7 +54,7 @@ import {
   type ScriptSection,
 } from './script-sections';
 import { devError } from '../shell/dev-log';
-import { OpenWrites } from '../shell/open-writes';
+import { OwnerScope } from '../shell/owner-scope';
 import { newestFirst, sortScripts } from './script-order';
 import { applyPatch, touchesContent } from './script-patch';
 
@@ -212,14 +212,12 @@ export class ScriptsService implements OnDestroy {
   private readonly listChanges = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
 
   private started = false;
-  private hasSwitched = false;
-  private switchedTo: string | null = null;
-  private connection: LocalUserDatabase | null = null;
-  private activeOwner: string | null = null;
-  private writeGeneration = 0;
+  private readonly scope = new OwnerScope<LocalUserDatabase, ScriptsTransaction>(
+    this.opener,
+    isUserDatabaseOpen,
+  );
   /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
   private localWrites = 0;
-  private readonly openWrites = new OpenWrites<ScriptsTransaction>();
   private userSubscription: Subscription | null = null;
   private readonly changes = inject(USER_DATABASE_CHANGES);
   private stopHearingOtherTabs: (() => void) | null = null;
@@ -263,9 +261,7 @@ export class ScriptsService implements OnDestroy {
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
     this.hearOtherTabs(null);
-    this.writeGeneration++;
-    this.activeOwner = null;
-    this.connection = null;
+    this.scope.end();
   }
 
   /** The one-record difference between `list` and the list published before it, if it was one. */
@@ -289,7 +285,7 @@ export class ScriptsService implements OnDestroy {
 
   async create(input: CreateScriptInput): Promise<ScriptRecord> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const now = Date.now();
     const sections =
       input.sections && input.sections.length > 0
@@ -382,7 +378,7 @@ export class ScriptsService implements OnDestroy {
 
   async delete(id: string): Promise<void> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const script = this.getById(id);
     if (!script || script.ownerUid !== owner) return;
 
@@ -395,26 +391,26 @@ export class ScriptsService implements OnDestroy {
     // After an owner switch the deletion is dropped quietly: the script belongs to the previous owner.
     try {
       const db = await this.connectionFor(owner, generation);
-      if (generation !== this.writeGeneration) return;
+      if (generation !== this.scope.generation) return;
       const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
       await this.track(tx, async () => {
         await tx.objectStore(SCRIPTS_STORE).delete(id);
       });
     } catch (error) {
-      if (generation !== this.writeGeneration) return;
+      if (generation !== this.scope.generation) return;
       throw error;
     }
-    if (generation !== this.writeGeneration) return;
+    if (generation !== this.scope.generation) return;
     this.localWrites++;
     this.publishDeleted(id);
     this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
-    const owner = this.activeOwner;
+    const owner = this.scope.owner;
     if (!owner) return;
-    const generation = this.writeGeneration;
-    if (!this.connection) {
+    const generation = this.scope.generation;
+    if (!this.scope.connection) {
       // A load that failed is retried here too, since every sync pass ends with a reload.
       if (this.failedSubject.value) await this.loadOwner(owner, generation);
       return;
@@ -422,10 +418,10 @@ export class ScriptsService implements OnDestroy {
     try {
       const db = await this.connectionFor(owner, generation);
       const list = await this.readOwnerScripts(db, owner, generation);
-      if (list && this.isCurrent(owner, generation)) this.publish(list);
+      if (list && this.scope.isCurrent(owner, generation)) this.publish(list);
     } catch (error) {
       // The owner changed meanwhile; the new owner's load publishes its own list.
-      if (!this.isCurrent(owner, generation)) return;
+      if (!this.scope.isCurrent(owner, generation)) return;
       throw error;
     }
   }
@@ -461,19 +457,11 @@ export class ScriptsService implements OnDestroy {
   // --- owner switch and loading ---
 
   private followUser(user: AuthUser | null): void {
-    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
-    if (this.hasSwitched && uid === this.switchedTo) return;
-    this.hasSwitched = true;
-    this.switchedTo = uid;
-    void this.switchOwner(uid);
+    this.scope.follow(user, (uid) => void this.switchOwner(uid));
   }
 
   private async switchOwner(uid: string | null): Promise<void> {
-    this.writeGeneration++;
-    const generation = this.writeGeneration;
-    this.abortOpenWrites();
-    this.connection = null;
-    this.activeOwner = null;
+    const generation = this.scope.beginSwitch();
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
@@ -483,26 +471,23 @@ export class ScriptsService implements OnDestroy {
       this.readySubject.next(true);
       return;
     }
-    this.activeOwner = uid;
+    this.scope.owner = uid;
     await this.loadOwner(uid, generation);
   }
 
   private async loadOwner(owner: string, generation: number): Promise<void> {
     try {
-      let db = await this.opener.open(owner);
-      if (!this.isCurrent(owner, generation)) return;
-      // A connection closed meanwhile (a version change, a forced close) is reopened once.
-      if (!isUserDatabaseOpen(db)) db = await this.opener.open(owner);
-      if (!this.isCurrent(owner, generation)) return;
-      this.connection = db;
+      const db = await this.scope.openForLoad(owner, generation);
+      if (!db) return;
+      this.scope.connection = db;
       const list = await this.readOwnerScripts(db, owner, generation, true);
-      if (!list || !this.isCurrent(owner, generation)) return;
+      if (!list || !this.scope.isCurrent(owner, generation)) return;
       this.failedSubject.next(false);
       this.publish(list);
       this.readySubject.next(true);
     } catch (error) {
-      if (!this.isCurrent(owner, generation)) return;
-      this.connection = null;
+      if (!this.scope.isCurrent(owner, generation)) return;
+      this.scope.connection = null;
       devError('ScriptsService', 'Could not load the local scripts.', error);
       this.failedSubject.next(true);
     }
@@ -518,7 +503,7 @@ export class ScriptsService implements OnDestroy {
     for (let attempt = 1; ; attempt++) {
       const writesBefore = this.localWrites;
       const stored = (await db.getAll(SCRIPTS_STORE)) as unknown[];
-      if (!this.isCurrent(owner, generation)) return null;
+      if (!this.scope.isCurrent(owner, generation)) return null;
       const list: ScriptRecord[] = [];
       const legacy: ScriptRecord[] = [];
       for (const entry of stored) {
@@ -531,7 +516,7 @@ export class ScriptsService implements OnDestroy {
         if (rewriteLegacy && needsRewrite(raw)) legacy.push(script);
       }
       if (legacy.length > 0) await this.rewriteLegacy(db, legacy);
-      if (!this.isCurrent(owner, generation)) return null;
+      if (!this.scope.isCurrent(owner, generation)) return null;
       // A local write published while we read would be lost from the list; read again.
       if (writesBefore === this.localWrites || attempt >= MAX_READ_ATTEMPTS) return list;
     }
@@ -552,10 +537,6 @@ export class ScriptsService implements OnDestroy {
     } catch {
       // The list is published in normalised form either way.
     }
-  }
-
-  private isCurrent(owner: string, generation: number): boolean {
-    return this.activeOwner === owner && this.writeGeneration === generation;
   }
 
   private publish(list: ScriptRecord[]): void {
@@ -602,7 +583,7 @@ export class ScriptsService implements OnDestroy {
     this.stopHearingOtherTabs?.();
     this.stopHearingOtherTabs = null;
     if (!owner) return;
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
       if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change.id);
     });
@@ -618,7 +599,7 @@ export class ScriptsService implements OnDestroy {
 
   /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
   private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
-    if (!this.connection || !this.isCurrent(owner, generation)) return;
+    if (!this.scope.connection || !this.scope.isCurrent(owner, generation)) return;
     let raw: unknown;
     try {
       const db = await this.connectionFor(owner, generation);
@@ -627,7 +608,7 @@ export class ScriptsService implements OnDestroy {
       // The owner changed or the database is gone; the next load reads everything again.
       return;
     }
-    if (!this.isCurrent(owner, generation)) return;
+    if (!this.scope.isCurrent(owner, generation)) return;
     // A full read running now may have missed this record; it reads again.
     this.localWrites++;
     const stored = raw as Record<string, unknown> | undefined;
@@ -647,13 +628,13 @@ export class ScriptsService implements OnDestroy {
   }
 
   private async connectionFor(owner: string, generation: number): Promise<LocalUserDatabase> {
-    if (this.activeOwner === owner && this.connection && isUserDatabaseOpen(this.connection))
-      return this.connection;
+    const held = this.scope.openConnectionOf(owner);
+    if (held) return held;
     const db = await this.opener.open(owner);
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
-    const hadFailed = this.activeOwner === owner && this.failedSubject.value;
-    this.connection = db;
-    this.activeOwner = owner;
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+    const hadFailed = this.scope.owner === owner && this.failedSubject.value;
+    this.scope.connection = db;
+    this.scope.owner = owner;
     if (hadFailed) await this.loadOwner(owner, generation);
     return db;
   }
@@ -664,7 +645,7 @@ export class ScriptsService implements OnDestroy {
     patchFor: (stored: ScriptRecord) => ScriptPatch,
   ): Promise<ScriptRecord> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const loaded = this.byId.get(id);
     if (!loaded || loaded.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
     return this.put(owner, generation, id, (stored) => {
@@ -687,9 +668,9 @@ export class ScriptsService implements OnDestroy {
     id: string,
     build: (stored: ScriptRecord | undefined) => { record: ScriptRecord; contentChanged: boolean },
   ): Promise<ScriptRecord> {
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
     const db = await this.connectionFor(owner, generation);
-    if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
 
     const tx = db.transaction([SCRIPTS_STORE, SCRIPT_SYNC_META_STORE], 'readwrite');
     let contentChanged = true;
@@ -700,7 +681,7 @@ export class ScriptsService implements OnDestroy {
       const next = normalizeScriptRecord(built.record);
       contentChanged = built.contentChanged;
       if (next.ownerUid !== owner) throw new Error(SIGN_IN_CHANGED);
-      if (generation !== this.writeGeneration) throw new Error(SIGN_IN_CHANGED);
+      if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
       await scripts.put(next);
       // The mark that the change needs uploading commits with the change itself.
       if (contentChanged && this.sink.markLocalChange) {
@@ -713,7 +694,7 @@ export class ScriptsService implements OnDestroy {
 
     // The transaction committed, so the record is in the owner's database whatever happened since:
     // sync must hear of it. Only the list is left alone once the owner has moved on.
-    if (generation === this.writeGeneration) {
+    if (generation === this.scope.generation) {
       this.localWrites++;
       this.publishWritten(record);
     }
@@ -730,13 +711,6 @@ export class ScriptsService implements OnDestroy {
 
   /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
   private track<T>(tx: ScriptsTransaction, work: () => Promise<T>): Promise<T> {
-    const generation = this.writeGeneration;
-    return this.openWrites.run(tx, work, () =>
-      generation !== this.writeGeneration ? new Error(SIGN_IN_CHANGED) : null,
-    );
-  }
-
-  private abortOpenWrites(): void {
-    this.openWrites.abortAll();
+    return this.scope.track(tx, work, () => new Error(SIGN_IN_CHANGED));
   }
 }

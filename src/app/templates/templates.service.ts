@@ -30,7 +30,7 @@ import {
   type ContentTemplate,
   type ContentTemplateDraft,
 } from './template-model';
-import { OpenWrites } from '../shell/open-writes';
+import { OwnerScope } from '../shell/owner-scope';
 
 type TemplatesTransaction = IDBPTransaction<
   LocalUserDatabaseSchema,
@@ -57,12 +57,10 @@ export class TemplatesService implements OnDestroy {
   private readonly failedSubject = new BehaviorSubject<boolean>(false);
 
   private started = false;
-  private hasSwitched = false;
-  private switchedTo: string | null = null;
-  private owner: string | null = null;
-  private connection: LocalUserDatabase | null = null;
-  private writeGeneration = 0;
-  private readonly openWrites = new OpenWrites<TemplatesTransaction>();
+  private readonly scope = new OwnerScope<LocalUserDatabase, TemplatesTransaction>(
+    this.opener,
+    isUserDatabaseOpen,
+  );
   private userSubscription: Subscription | null = null;
 
   readonly templates$: Observable<ContentTemplate[]> = this.listSubject.asObservable();
@@ -98,9 +96,7 @@ export class TemplatesService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
-    this.writeGeneration++;
-    this.owner = null;
-    this.connection = null;
+    this.scope.end();
   }
 
   list(): ContentTemplate[] {
@@ -118,16 +114,16 @@ export class TemplatesService implements OnDestroy {
   }
 
   async retryLoad(): Promise<void> {
-    const owner = this.owner;
+    const owner = this.scope.owner;
     if (!owner || !this.failedSubject.value) return;
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.failedSubject.next(false);
     await this.loadOwner(owner, generation);
   }
 
   async create(draft: ContentTemplateDraft): Promise<ContentTemplate> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const fields = normalizeDraft(draft);
     const now = new Date().toISOString();
     return this.put(owner, generation, {
@@ -144,7 +140,7 @@ export class TemplatesService implements OnDestroy {
 
   async update(id: string, draft: ContentTemplateDraft): Promise<ContentTemplate> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.requireOwned(id, owner);
     const fields = normalizeDraft(draft);
     return this.putChange(owner, generation, id, (stored) => ({
@@ -157,7 +153,7 @@ export class TemplatesService implements OnDestroy {
 
   async duplicate(id: string): Promise<ContentTemplate> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     const source = this.requireOwned(id, owner);
     const now = new Date().toISOString();
     return this.put(owner, generation, {
@@ -179,7 +175,7 @@ export class TemplatesService implements OnDestroy {
 
   async toggleFavorite(id: string): Promise<ContentTemplate> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.requireOwned(id, owner);
     return this.putChange(owner, generation, id, (stored) => ({
       ...stored,
@@ -190,7 +186,7 @@ export class TemplatesService implements OnDestroy {
 
   async markUsed(id: string): Promise<ContentTemplate> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.requireOwned(id, owner);
     return this.putChange(owner, generation, id, (stored) => ({
       ...stored,
@@ -200,36 +196,28 @@ export class TemplatesService implements OnDestroy {
 
   async delete(id: string): Promise<void> {
     const owner = this.requireOwner();
-    const generation = this.writeGeneration;
+    const generation = this.scope.generation;
     this.requireOwned(id, owner);
     const db = await this.connectionFor(owner, generation);
-    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
     const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
     await this.track(tx, async () => {
-      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
       await tx.store.delete(id);
     });
     // Removed from the previous owner's database; the new owner's list never held it.
-    if (generation !== this.writeGeneration) return;
+    if (generation !== this.scope.generation) return;
     this.publish(this.loaded.filter((template) => template.id !== id));
   }
 
   // --- following the signed-in user ---
 
   private followUser(user: AuthUser | null): void {
-    const uid = typeof user?.uid === 'string' && user.uid.trim() ? user.uid : null;
-    if (this.hasSwitched && uid === this.switchedTo) return;
-    this.hasSwitched = true;
-    this.switchedTo = uid;
-    void this.switchOwner(uid);
+    this.scope.follow(user, (uid) => void this.switchOwner(uid));
   }
 
   private async switchOwner(uid: string | null): Promise<void> {
-    this.writeGeneration++;
-    const generation = this.writeGeneration;
-    this.abortOpenWrites();
-    this.connection = null;
-    this.owner = null;
+    const generation = this.scope.beginSwitch();
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
@@ -237,34 +225,27 @@ export class TemplatesService implements OnDestroy {
       this.readySubject.next(true);
       return;
     }
-    this.owner = uid;
+    this.scope.owner = uid;
     await this.loadOwner(uid, generation);
   }
 
   private async loadOwner(owner: string, generation: number): Promise<void> {
     try {
-      let db = await this.opener.open(owner);
-      if (!this.isCurrent(owner, generation)) return;
-      // A connection closed meanwhile (a version change, a forced close) is reopened once.
-      if (!isUserDatabaseOpen(db)) db = await this.opener.open(owner);
-      if (!this.isCurrent(owner, generation)) return;
+      const db = await this.scope.openForLoad(owner, generation);
+      if (!db) return;
       const stored = (await db.getAll(CONTENT_TEMPLATES_STORE)) as unknown[];
-      if (!this.isCurrent(owner, generation)) return;
-      this.connection = db;
+      if (!this.scope.isCurrent(owner, generation)) return;
+      this.scope.connection = db;
       // Records of other owners in the same database are never shown and never touched.
       this.failedSubject.next(false);
       this.publish(stored.filter((entry) => isTemplateOf(entry, owner)));
       this.readySubject.next(true);
     } catch (error) {
-      if (!this.isCurrent(owner, generation)) return;
-      this.connection = null;
+      if (!this.scope.isCurrent(owner, generation)) return;
+      this.scope.connection = null;
       devError('TemplatesService', 'Could not load the local templates.', error);
       this.failedSubject.next(true);
     }
-  }
-
-  private isCurrent(owner: string, generation: number): boolean {
-    return this.owner === owner && this.writeGeneration === generation;
   }
 
   private publish(list: ContentTemplate[]): void {
@@ -287,18 +268,18 @@ export class TemplatesService implements OnDestroy {
   }
 
   private async connectionFor(owner: string, generation: number): Promise<LocalUserDatabase> {
-    if (this.owner === owner && this.connection && isUserDatabaseOpen(this.connection))
-      return this.connection;
+    const held = this.scope.openConnectionOf(owner);
+    if (held) return held;
     const db = await this.opener.open(owner);
-    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
-    if (this.owner === owner && this.failedSubject.value) {
+    if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    if (this.scope.owner === owner && this.failedSubject.value) {
       // The list was never read: read it first, so the write does not publish it half.
       this.failedSubject.next(false);
       await this.loadOwner(owner, generation);
-      if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+      if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
       if (this.failedSubject.value) throw new Error('Could not open the local database.');
     }
-    this.connection = db;
+    this.scope.connection = db;
     return db;
   }
 
@@ -336,37 +317,30 @@ export class TemplatesService implements OnDestroy {
     const signedIn = this.auth.currentUser?.uid;
     if (typeof signedIn !== 'string' || !signedIn.trim())
       throw new Error(TEMPLATE_SIGN_IN_REQUIRED);
-    if (generation !== this.writeGeneration || owner !== signedIn)
+    if (generation !== this.scope.generation || owner !== signedIn)
       throw new Error(TEMPLATE_SIGN_IN_CHANGED);
     const db = await this.connectionFor(owner, generation);
-    if (generation !== this.writeGeneration) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
+    if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
 
     const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
     let record: ContentTemplate | null = null;
     await this.track(tx, async () => {
       const next = build(await tx.store.get(id));
-      if (next.ownerUid !== signedIn || generation !== this.writeGeneration)
+      if (next.ownerUid !== signedIn || generation !== this.scope.generation)
         throw new Error(TEMPLATE_SIGN_IN_CHANGED);
       await tx.store.put(next);
       record = next;
     });
     const written = record as unknown as ContentTemplate;
     // Stored in the previous owner's database; the new owner's list must not show it.
-    if (generation !== this.writeGeneration) return written;
+    if (generation !== this.scope.generation) return written;
     this.publish([written, ...this.loaded.filter((template) => template.id !== written.id)]);
     return written;
   }
 
   /** Runs a write transaction to its end; an owner switch meanwhile aborts it and says so. */
   private track(tx: TemplatesTransaction, work: () => Promise<void>): Promise<void> {
-    const generation = this.writeGeneration;
-    return this.openWrites.run(tx, work, () =>
-      generation !== this.writeGeneration ? new Error(TEMPLATE_SIGN_IN_CHANGED) : null,
-    );
-  }
-
-  private abortOpenWrites(): void {
-    this.openWrites.abortAll();
+    return this.scope.track(tx, work, () => new Error(TEMPLATE_SIGN_IN_CHANGED));
   }
 }
 
