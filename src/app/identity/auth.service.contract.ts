@@ -1,14 +1,15 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { IDBFactory } from 'fake-indexeddb';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthBackend } from '../shell/backend/auth-backend';
 import { AUTH_BACKEND } from '../shell/backend/backend-clients';
-import { envSetting, uniqueEmail } from '../shell/backend/contract/contract-support';
-import { FirebaseAuthBackend } from '../shell/backend/firebase/firebase-auth-backend';
-import { LocalBackend } from '../shell/backend/local/local-backend';
+import {
+  authEmulatorHost,
+  emulatorAuthTarget,
+  localAuthTarget,
+  type AuthSubject,
+  type AuthTarget,
+} from '../shell/backend/contract/auth-targets';
+import { uniqueEmail } from '../shell/backend/contract/contract-support';
 import { AuthService } from './auth.service';
 import { NativeGoogleAuthService } from './native-google-auth.service';
 
@@ -17,90 +18,22 @@ import { NativeGoogleAuthService } from './native-google-auth.service';
  * publication and the messages hold on the local backend and on the Auth emulator alike.
  */
 
-interface Subject {
-  backend: AuthBackend;
-  followVerificationLink(email: string): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-interface Target {
-  name: string;
-  create(): Promise<Subject>;
-}
-
-const localTarget: Target = {
-  name: 'local backend',
-  async create() {
-    const local = new LocalBackend({ indexedDB: new IDBFactory() });
-    return {
-      backend: local.auth(),
-      async followVerificationLink(email) {
-        const mail = (await local.mailbox())
-          .filter((m) => m.to === email && m.kind === 'verifyEmail')
-          .pop();
-        if (!mail) throw new Error(`No verification mail for ${email}`);
-        await local.followLink(mail.link);
-      },
-      dispose: () => local.close(),
-    };
-  },
-};
-
-const emulatorHost = envSetting('FIREBASE_AUTH_EMULATOR_HOST');
-const emulatorProject = envSetting('CONTRACT_FIREBASE_PROJECT') ?? 'demo-tavromel-contract';
-let appCounter = 0;
-
-const emulatorTarget: Target = {
-  name: 'Firebase adapter on the Auth emulator',
-  async create() {
-    const app = initializeApp(
-      {
-        apiKey: 'demo-api-key',
-        projectId: emulatorProject,
-        appId: 'demo-app',
-        authDomain: 'localhost',
-      },
-      `auth-service-contract-${++appCounter}`,
-    );
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
-    return {
-      backend: new FirebaseAuthBackend(auth),
-      async followVerificationLink(email) {
-        const res = await fetch(
-          `http://${emulatorHost}/emulator/v1/projects/${emulatorProject}/oobCodes`,
-        );
-        const { oobCodes } = (await res.json()) as {
-          oobCodes: { email: string; oobLink: string; requestType: string }[];
-        };
-        const code = oobCodes
-          .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
-          .pop();
-        if (!code) throw new Error(`No verification mail for ${email}`);
-        const followed = await fetch(code.oobLink);
-        if (!followed.ok) throw new Error(`Following the link failed: ${followed.status}`);
-      },
-      dispose: () => deleteApp(app),
-    };
-  },
-};
-
 const browserGoogle = {
   isNativePlatform: () => false,
   getIdToken: async () => '',
   clearCredentialState: async () => undefined,
 };
 
-function authServiceContract(target: Target): void {
+function authServiceContract(target: AuthTarget): void {
   describe(`AuthService on the ${target.name}`, () => {
-    let subject: Subject;
+    let subject: AuthSubject;
     let auth: AuthService;
 
     beforeEach(async () => {
       subject = await target.create();
       const injector = Injector.create({
         providers: [
-          { provide: AUTH_BACKEND, useValue: subject.backend },
+          { provide: AUTH_BACKEND, useValue: subject.auth },
           { provide: NativeGoogleAuthService, useValue: browserGoogle },
         ],
       });
@@ -168,10 +101,10 @@ function authServiceContract(target: Target): void {
   });
 }
 
-authServiceContract(localTarget);
+authServiceContract(localAuthTarget);
 
-if (emulatorHost) {
-  authServiceContract(emulatorTarget);
+if (authEmulatorHost) {
+  authServiceContract(emulatorAuthTarget);
 } else {
   describe.skip('AuthService on the Firebase adapter on the Auth emulator', () => {
     it('needs FIREBASE_AUTH_EMULATOR_HOST (npm run test:contract starts the emulator)', () =>

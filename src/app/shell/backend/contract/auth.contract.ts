@@ -1,80 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import type { AuthBackend, BackendUser } from '../auth-backend';
-import { FirebaseAuthBackend } from '../firebase/firebase-auth-backend';
-import { LocalBackend } from '../local/local-backend';
-import { codeOf, envSetting, eventually, settle, uniqueEmail } from './contract-support';
-
-/** One fresh authentication client (no one signed in) and a way to follow its mailed links. */
-interface AuthSubject {
-  auth: AuthBackend;
-  followVerificationLink(email: string): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-interface AuthTarget {
-  name: string;
-  create(): Promise<AuthSubject>;
-}
-
-const localTarget: AuthTarget = {
-  name: 'local backend',
-  async create() {
-    const backend = new LocalBackend({ indexedDB: new IDBFactory() });
-    return {
-      auth: backend.auth(),
-      async followVerificationLink(email) {
-        const mail = (await backend.mailbox())
-          .filter((m) => m.to === email && m.kind === 'verifyEmail')
-          .pop();
-        if (!mail) throw new Error(`No verification mail for ${email}`);
-        await backend.followLink(mail.link);
-      },
-      dispose: () => backend.close(),
-    };
-  },
-};
-
-const emulatorHost = envSetting('FIREBASE_AUTH_EMULATOR_HOST');
-const emulatorProject = envSetting('CONTRACT_FIREBASE_PROJECT') ?? 'demo-tavromel-contract';
-let appCounter = 0;
-
-const emulatorTarget: AuthTarget = {
-  name: 'Firebase adapter on the Auth emulator',
-  async create() {
-    const app = initializeApp(
-      {
-        apiKey: 'demo-api-key',
-        projectId: emulatorProject,
-        appId: 'demo-app',
-        authDomain: 'localhost',
-      },
-      `auth-contract-${++appCounter}`,
-    );
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
-    return {
-      auth: new FirebaseAuthBackend(auth),
-      async followVerificationLink(email) {
-        const res = await fetch(
-          `http://${emulatorHost}/emulator/v1/projects/${emulatorProject}/oobCodes`,
-        );
-        const { oobCodes } = (await res.json()) as {
-          oobCodes: { email: string; oobLink: string; requestType: string }[];
-        };
-        const code = oobCodes
-          .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
-          .pop();
-        if (!code) throw new Error(`No verification mail for ${email}`);
-        const followed = await fetch(code.oobLink);
-        if (!followed.ok) throw new Error(`Following the link failed: ${followed.status}`);
-      },
-      dispose: () => deleteApp(app),
-    };
-  },
-};
+import type { BackendUser } from '../auth-backend';
+import {
+  authEmulatorHost,
+  emulatorAuthTarget,
+  localAuthTarget,
+  type AuthSubject,
+  type AuthTarget,
+} from './auth-targets';
+import { codeOf, eventually, settle, uniqueEmail } from './contract-support';
 
 function authContract(target: AuthTarget): void {
   describe(`AuthBackend contract: ${target.name}`, () => {
@@ -238,10 +171,10 @@ function authContract(target: AuthTarget): void {
   });
 }
 
-authContract(localTarget);
+authContract(localAuthTarget);
 
-if (emulatorHost) {
-  authContract(emulatorTarget);
+if (authEmulatorHost) {
+  authContract(emulatorAuthTarget);
 } else {
   describe.skip('AuthBackend contract: Firebase adapter on the Auth emulator', () => {
     it('needs FIREBASE_AUTH_EMULATOR_HOST (npm run test:contract starts the emulator)', () =>
