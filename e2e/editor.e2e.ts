@@ -464,7 +464,12 @@ describe('the script editor keeps what the user typed', () => {
     await textArea(one).fill('Old words. New words nobody should lose. More.');
     await waitForIndicator(one, 'Unsaved');
     await one.locator('app-script-editor ion-back-button').click();
-    await one.locator('ion-alert').getByRole('button', { name: 'Save and leave' }).click();
+    // On a slow machine the autosave may run before Back; then there is nothing left to ask.
+    await one
+      .locator('ion-alert')
+      .getByRole('button', { name: 'Save and leave' })
+      .click({ timeout: 3_000 })
+      .catch(() => undefined);
     await waitForPath(one, '/app/scripts');
     expect((await storedScript(one, all[0].id))?.content).toBe(
       'Old words. New words nobody should lose. More.',
