@@ -465,11 +465,16 @@ describe('the script editor keeps what the user typed', () => {
     await waitForIndicator(one, 'Unsaved');
     await one.locator('app-script-editor ion-back-button').click();
     // On a slow machine the autosave may run before Back; then there is nothing left to ask.
-    await one
-      .locator('ion-alert')
-      .getByRole('button', { name: 'Save and leave' })
-      .click({ timeout: 3_000 })
-      .catch(() => undefined);
+    const saveAndLeave = one.locator('ion-alert').getByRole('button', { name: 'Save and leave' });
+    const left = waitForPath(one, '/app/scripts').then(
+      () => 'left',
+      () => 'waiting',
+    );
+    const asked = saveAndLeave.waitFor({ state: 'visible' }).then(
+      () => 'asked',
+      () => 'waiting',
+    );
+    if ((await Promise.race([left, asked])) === 'asked') await saveAndLeave.click();
     await waitForPath(one, '/app/scripts');
     expect((await storedScript(one, all[0].id))?.content).toBe(
       'Old words. New words nobody should lose. More.',
