@@ -9,24 +9,10 @@ import {
   sortTemplatesDefault,
   type ContentTemplate,
 } from './template-model';
+import { templateRecord } from './testing/template-fixture';
 
 function template(id: string, fields: Partial<ContentTemplate> = {}): ContentTemplate {
-  return {
-    id,
-    ownerUid: 'u1',
-    name: id,
-    description: '',
-    category: 'YouTube',
-    prompt: '',
-    sections: [],
-    variables: [],
-    favorite: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    lastUsedAt: null,
-    version: 1,
-    ...fields,
-  };
+  return templateRecord({ id, ...fields });
 }
 
 const ids = (list: ContentTemplate[]) => list.map((t) => t.id);

@@ -5,24 +5,16 @@ import {
   templateScriptSections,
   type ApplyTemplateSteps,
 } from './apply-template';
+import { templateRecord } from '../testing/template-fixture';
 
 function template(fields: Partial<ContentTemplate> = {}): ContentTemplate {
-  return {
-    id: 't1',
-    ownerUid: 'u1',
+  return templateRecord({
     name: 'Video about {{TOPIC}}',
-    description: '',
-    category: 'YouTube',
     prompt: 'Write about {{TOPIC}} for {{AUDIENCE}}.',
     sections: ['Hook: {{TOPIC}}', 'CTA'],
     variables: ['TOPIC', 'AUDIENCE'],
-    favorite: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    lastUsedAt: null,
-    version: 1,
     ...fields,
-  };
+  });
 }
 
 function steps(answers: (string | null)[] = ['cats', '  ']) {

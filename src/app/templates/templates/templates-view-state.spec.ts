@@ -7,24 +7,10 @@ import {
   toTemplateSortMode,
   type TemplatesQuery,
 } from './templates-view-state';
+import { templateRecord } from '../testing/template-fixture';
 
 function template(id: string, fields: Partial<ContentTemplate> = {}): ContentTemplate {
-  return {
-    id,
-    ownerUid: 'u1',
-    name: id,
-    description: '',
-    category: 'YouTube',
-    prompt: '',
-    sections: [],
-    variables: [],
-    favorite: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    lastUsedAt: null,
-    version: 1,
-    ...fields,
-  };
+  return templateRecord({ id, ...fields });
 }
 
 const none: TemplatesQuery = { search: '', category: 'All', favoritesOnly: false, sort: 'updated' };

@@ -7,24 +7,16 @@ import { AppNavigation } from '../../shell/navigation/app-navigation';
 import type { ContentTemplate } from '../template-model';
 import { TemplatesService } from '../templates.service';
 import { EDITOR_NOT_OPENED, TemplatesPage } from './templates.page';
+import { templateRecord } from '../testing/template-fixture';
 
 function template(fields: Partial<ContentTemplate> = {}): ContentTemplate {
-  return {
-    id: 't1',
-    ownerUid: 'u1',
+  return templateRecord({
     name: 'Launch video',
-    description: '',
-    category: 'YouTube',
     prompt: 'About {{TOPIC}}',
     sections: ['Hook'],
     variables: ['TOPIC'],
-    favorite: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    lastUsedAt: null,
-    version: 1,
     ...fields,
-  };
+  });
 }
 
 function setup() {
