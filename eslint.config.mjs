@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app's own wrappers of Ionic's elements keep Ionic's element names.
+    files: ['src/app/shell/ionic/*.ts'],
+    rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
     // Tests reach into loosely typed SDK values.
     files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

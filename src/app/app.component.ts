@@ -1,21 +1,34 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
+import { IonApp, IonRouterOutlet } from './shell/ionic/eager-ionic';
 import { SystemChromeService } from './shell/system-chrome.service';
+import { ApkUpdater } from './updater/apk-updater.service';
 import { ApkUpdateModalComponent } from './updater/apk-update-modal/apk-update-modal.component';
 
-/** The root: the screen outlet, with the update sheet after it so it can appear above every screen. */
+/**
+ * The root: the screen outlet, with the update sheet after it so it can appear above every screen.
+ * The sheet's code loads the first time an update is offered, not before the first screen.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, ApkUpdateModalComponent],
   template: `
     <ion-app>
       <ion-router-outlet></ion-router-outlet>
-      <app-apk-update-modal></app-apk-update-modal>
+      @defer (when updateOffered()) {
+        <app-apk-update-modal></app-apk-update-modal>
+      }
     </ion-app>
   `,
 })
 export class AppComponent implements OnInit {
   private readonly systemChrome = inject(SystemChromeService);
+  private readonly updater = inject(ApkUpdater);
+
+  readonly updateOffered = toSignal(this.updater.ui$.pipe(map((ui) => ui.open)), {
+    initialValue: this.updater.ui.open,
+  });
 
   ngOnInit(): void {
     this.systemChrome.init();

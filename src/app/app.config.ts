@@ -11,7 +11,7 @@ import {
   provideRouter,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy, provideIonicAngular } from './shell/ionic/eager-ionic';
 import { appRoutes } from './app.routes';
 import { PostAuthRouter } from './entry/post-auth-router';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';

@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular/standalone';
+import type { ToastController } from './ionic/eager-ionic';
 import { presentToast, type ToastKind } from './toast';
 
 function controller(

@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular/standalone';
+import type { ToastController } from './ionic/eager-ionic';
 
 const TOAST_MS = 2800;
 

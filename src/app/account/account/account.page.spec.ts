@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, type ParamMap } from '@angular/router';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone';
+import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import { LegalLinks } from '../../legal/legal-links';

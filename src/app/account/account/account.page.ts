@@ -11,16 +11,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController, IonTitle } from '@ionic/angular/standalone';
 import {
   ActionSheetController,
-  AlertController,
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import {
   chevronForward,

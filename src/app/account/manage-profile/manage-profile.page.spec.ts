@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import { UserProfileService, type ProfileObserver } from '../../identity/user-profile.service';

@@ -9,19 +9,16 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { AlertController, IonButtons, IonInput, IonTitle } from '@ionic/angular/standalone';
 import {
-  AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonTitle,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { DISPLAY_NAME_MAX_LENGTH } from '../../identity/auth-errors';

@@ -9,21 +9,23 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonBackButton,
-  IonButton,
   IonButtons,
-  IonContent,
-  IonHeader,
   IonInput,
   IonSegment,
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonToolbar,
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import type { Subscription } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import type { ProgressiveState } from '../../scripts/script-ai-fields';

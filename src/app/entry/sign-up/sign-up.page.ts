@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { IonInput } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import {
   eyeOffOutline,

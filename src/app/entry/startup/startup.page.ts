@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { AuthService } from '../../identity/auth.service';
 import { devWarn } from '../../shell/dev-log';
 import { ENTRY_GATE_PATHS, nextEntryStep } from '../entry-gates';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonButton, IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { AuthService } from '../../identity/auth.service';
 import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';

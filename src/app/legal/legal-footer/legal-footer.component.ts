@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { IonButton } from '../../shell/ionic/eager-ionic';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { of } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';

@@ -15,7 +15,7 @@ import {
   IonIcon,
   IonSpinner,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import {
   albumsOutline,

@@ -3,21 +3,23 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
-  IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonSelect,
   IonSelectOption,
   IonTextarea,
   IonTitle,
+} from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { bulbOutline, clipboardOutline, documentTextOutline } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, map, type Observable, type Subscription } from 'rxjs';

@@ -10,18 +10,20 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
-  IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
+  IonTitle,
+  IonModal,
+} from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
-  IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import {
   alertCircle,

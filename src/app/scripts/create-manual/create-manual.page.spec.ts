@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ScriptsService } from '../scripts.service';
 import { CreateManualPage, EDITOR_NOT_OPENED } from './create-manual.page';

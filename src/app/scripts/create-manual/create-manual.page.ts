@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButtons, IonTitle } from '@ionic/angular/standalone';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';

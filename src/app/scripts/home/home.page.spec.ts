@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, ToastController } from '@ionic/angular/standalone';
+import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';

@@ -10,7 +10,7 @@ import {
   IonSpinner,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import {
   albumsOutline,

@@ -1,5 +1,5 @@
 import { Component, inject, output, signal } from '@angular/core';
-import { IonButton, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { LIBRARY_LOAD_FAILED_MESSAGE, ScriptsService } from '../scripts.service';
 

@@ -11,6 +11,9 @@ import type { CreateScriptInput, ScriptPatch, ScriptUpdateOptions } from '../scr
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { editorState, sameEditorState, type EditorState, type SaveIndicator } from './editor-state';
 import type { KeptEditsStore } from './kept-edits';
+import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
+
+export { BROWSER_TIMER, type EditorTimer };
 
 /** What the editor needs of the scripts store. */
 export abstract class EditorScriptStore {
@@ -25,16 +28,6 @@ export abstract class EditorScriptStore {
   /** Calls the listener whenever the stored script with this id may have changed. */
   abstract watch(id: string, listener: () => void): () => void;
 }
-
-export interface EditorTimer {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const BROWSER_TIMER: EditorTimer = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface EditorSessionDeps {
   store: EditorScriptStore;

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { BROWSER_TIMER, type EditorTimer } from './editor-session';
+import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
 import { DeviceKeptEditsStore, type KeptEditsStore } from './kept-edits';
 
 /** Where edits wait that could not be saved yet; the device's storage unless a test says otherwise. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { skip } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';

@@ -10,21 +10,23 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  ActionSheetController,
   AlertController,
-  IonBackButton,
-  IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
+  IonInput,
+  IonTextarea,
+} from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSpinner,
-  IonTextarea,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import {
   add,

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone';
+import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';

@@ -8,26 +8,28 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
-  ActionSheetController,
   AlertController,
-  IonButton,
   IonChip,
-  IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonLabel,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
+} from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../ionic/eager-ionic';
 import { environment } from '../../../environments/environment';
 
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../ionic/eager-ionic';
 import { pendingChangesGuard } from '../guards/pending-changes.guard';
 import { AppNavigation, isTabPath } from './app-navigation';
 

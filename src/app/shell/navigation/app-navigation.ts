@@ -5,7 +5,7 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../ionic/eager-ionic';
 import { devWarn } from '../dev-log';
 
 const TAB_PATH = /^\/app\/(home|scripts|create|tools|templates|account)$/;

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '../ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { addCircle, construct, document, home, person } from 'ionicons/icons';
 

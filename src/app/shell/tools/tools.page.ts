@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonTitle } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '../ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { albumsOutline, chevronForward, sparklesOutline } from 'ionicons/icons';
 import { AppNavigation } from '../navigation/app-navigation';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone';
+import { ToastController } from '../../shell/ionic/eager-ionic';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import type { ContentTemplate, ContentTemplateDraft } from '../template-model';

@@ -9,23 +9,25 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
-  IonButton,
   IonButtons,
   IonChip,
-  IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonInput,
-  IonLabel,
   IonSelect,
   IonSelectOption,
   IonTextarea,
   IonTitle,
+} from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowUp, closeCircle, trashOutline } from 'ionicons/icons';
 import { ScriptsService } from '../../scripts/scripts.service';

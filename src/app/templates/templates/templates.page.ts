@@ -2,24 +2,26 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
-  ActionSheetController,
   AlertController,
-  IonBackButton,
-  IonButton,
   IonButtons,
   IonChip,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+} from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/eager-ionic';
+import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { add, albumsOutline, ellipsisVertical, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';

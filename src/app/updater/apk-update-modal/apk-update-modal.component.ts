@@ -1,6 +1,7 @@
+import { IonModal, IonProgressBar } from '@ionic/angular/standalone';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButton, IonModal, IonProgressBar, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { ApkUpdater } from '../apk-updater.service';
 import { downloadPercent, formatDownloadSize } from '../update-rules';
 

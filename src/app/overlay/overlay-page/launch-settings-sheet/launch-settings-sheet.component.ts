@@ -1,18 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Input, signal } from '@angular/core';
 import {
   AlertController,
-  IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
-  IonIcon,
   IonRange,
-  IonSpinner,
   IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '../../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { add, chevronDown, close, pause, play, remove } from 'ionicons/icons';
 import { userFacingMessage } from '../../../shell/user-facing-error';
