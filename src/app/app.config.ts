@@ -5,12 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from './shell/ionic/eager-ionic';
 import { appRoutes } from './app.routes';
 import { PostAuthRouter } from './entry/post-auth-router';
@@ -18,6 +13,7 @@ import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
 import { offerScriptsToDevHarness } from './scripts/scripts-dev-harness';
 import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
 import { createOverlayBridge } from './overlay/create-overlay-bridge';
+import { IdlePreloading } from './shell/navigation/idle-preloading';
 import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
 import { startAppServices } from './start-app-services';
@@ -30,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     // Pushed screens stay alive beneath the one shown.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md', animated: pageAnimationsEnabled() }),
-    provideRouter(appRoutes, withPreloading(PreloadAllModules)),
+    provideRouter(appRoutes, withPreloading(IdlePreloading)),
     { provide: OVERLAY_BRIDGE, useFactory: createOverlayBridge },
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
     { provide: PostAuthNavigation, useExisting: PostAuthRouter },

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { StartupPage } from './entry/startup/startup.page';
 import { HomePage } from './scripts/home/home.page';
 import {
   authReadyGuard,
@@ -152,8 +153,9 @@ export const appRoutes: Routes = [
   },
   {
     // The start screen waits for the sign-in state itself, so the user sees what is happening.
+    // It is the first screen of every start, so it loads with the app.
     path: '',
-    loadComponent: () => import('./entry/startup/startup.page').then((m) => m.StartupPage),
+    component: StartupPage,
   },
   { path: '**', redirectTo: '' },
 ];

@@ -1,0 +1,31 @@
+import { of, tap } from 'rxjs';
+import { IdlePreloading } from './idle-preloading';
+
+describe('IdlePreloading', () => {
+  let idle: (() => void)[];
+
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads no screen before the first idle time, then every waiting one, and later ones at once', () => {
+    const strategy = new IdlePreloading();
+    const loaded: string[] = [];
+    const load = (name: string) => () => of(name).pipe(tap(() => loaded.push(name)));
+
+    strategy.preload({ path: 'a' }, load('a')).subscribe();
+    strategy.preload({ path: 'b' }, load('b')).subscribe();
+    expect(loaded).toEqual([]);
+    expect(idle).toHaveLength(1);
+
+    idle[0]();
+    expect(loaded).toEqual(['a', 'b']);
+
+    strategy.preload({ path: 'c' }, load('c')).subscribe();
+    expect(loaded).toEqual(['a', 'b', 'c']);
+    expect(idle).toHaveLength(1);
+  });
+});
