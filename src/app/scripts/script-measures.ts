@@ -73,3 +73,12 @@ export function formatDuration(words: number): string {
 export function isProgressiveDuration(minutes: number): boolean {
   return Number.isFinite(minutes) && minutes >= 16 && minutes <= 60;
 }
+
+// Built on first use: the device's number formats are costly to set up and not needed to start.
+let groupedNumber: Intl.NumberFormat | undefined;
+
+/** A whole number with the device locale's digit grouping ("1,200"); 0 for a missing count. */
+export function formatGroupedCount(value: number): string {
+  groupedNumber ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+  return groupedNumber.format(Number.isFinite(value) ? value : 0);
+}

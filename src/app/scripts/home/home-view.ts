@@ -1,5 +1,5 @@
 import type { AuthUser } from '../../identity/auth.service';
-import { formatDuration } from '../script-measures';
+import { formatDuration, formatGroupedCount } from '../script-measures';
 import { scriptSourceLabel, type ScriptRecord } from '../script-model';
 import { hasReadableContent } from '../script-sections';
 import { scriptDisplayTitle } from '../script-text';
@@ -96,17 +96,25 @@ export function greetingNameFor(user: Pick<AuthUser, 'displayName' | 'email'> | 
   return local || 'there';
 }
 
-const graphemeSegmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Built on first use: setting up the segmenter loads the device's text rules, which takes long
+// enough to be felt when done while the app starts.
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+function segmenter(): Intl.Segmenter | null {
+  graphemeSegmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  return graphemeSegmenter;
+}
 
 /** Whole user-perceived characters, so an emoji is never cut in half. */
 function firstCharacters(text: string, count: number): string {
   let out = '';
   let taken = 0;
-  const pieces: Iterable<string> = graphemeSegmenter
-    ? Array.from(graphemeSegmenter.segment(text), (s) => s.segment)
+  const graphemes = segmenter();
+  const pieces: Iterable<string> = graphemes
+    ? Array.from(graphemes.segment(text), (s) => s.segment)
     : Array.from(text);
   for (const piece of pieces) {
     if (taken === count) break;
@@ -125,13 +133,6 @@ export function initialsFor(greetingName: string): string {
       : firstCharacters(words[0] ?? '', 2);
   const initials = raw.toUpperCase();
   return initials || 'TV';
-}
-
-const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
-
-/** A whole number with the device locale's digit grouping ("1,200"). */
-function formatGroupedCount(value: number): string {
-  return groupedNumber.format(Number.isFinite(value) ? value : 0);
 }
 
 /** Meta line of the continue card; the count is a plain number there. */

@@ -1,4 +1,4 @@
-import { formatDuration } from '../script-measures';
+import { formatDuration, formatGroupedCount } from '../script-measures';
 import {
   formatScriptDate,
   scriptSourceLabel,
@@ -53,8 +53,6 @@ export function toSortMode(value: unknown): ScriptSortMode {
     ? (value as ScriptSortMode)
     : DEFAULT_SCRIPT_SORT;
 }
-
-const groupedNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
 
 /** Section separator inside the search text; a typed query never contains it. */
 const FIELD_SEPARATOR = '\u0000';
@@ -315,7 +313,7 @@ export function toScriptListItem(script: ScriptRecord): ScriptListItem {
     sourceLabel: scriptSourceLabel(script.source),
     sectionCount,
     metaLine:
-      `${updatedLabel} · ${groupedNumber.format(script.wordCount || 0)} words · ${durationLabel} · ` +
+      `${updatedLabel} · ${formatGroupedCount(script.wordCount || 0)} words · ${durationLabel} · ` +
       `${sectionCount} ${sectionCount === 1 ? 'section' : 'sections'}`,
   };
 }
