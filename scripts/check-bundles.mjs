@@ -1,6 +1,8 @@
 // Checks that each build carries only its own backend: the shipped bundle no local backend or
 // development harness, the local bundle no Firebase SDK. Each marker must also be found where it
-// belongs, so a wrong directory or a renamed marker cannot pass unnoticed.
+// belongs, so a wrong directory or a renamed marker cannot pass unnoticed. It also checks that the
+// shipped build's first chunk (the scripts of index.html and what they import statically) holds none
+// of the Ionic elements only later screens use: they load with those screens.
 // Usage: node scripts/check-bundles.mjs <productionDir> <localDir>
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +14,42 @@ const FIREBASE_MARKERS = [
   'cloudfunctions.net',
 ];
 
+// Elements no first screen shows; each one is named in quotes where its definition is.
+const LATER_ELEMENTS = [
+  'ion-textarea',
+  'ion-input',
+  'ion-select',
+  'ion-searchbar',
+  'ion-toggle',
+  'ion-segment-button',
+  'ion-progress-bar',
+  'ion-fab-button',
+  'ion-chip',
+];
+
+/** Static imports in a built chunk (`import{a}from"./chunk-X.js"`), not `import()`. */
+const STATIC_IMPORT =
+  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/** The scripts index.html loads and everything they import statically. */
+function initialScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const present = new Set(readdirSync(dir));
+  const files = new Set();
+  const pending = [];
+  const add = (name) => {
+    if (present.has(name) && !files.has(name)) {
+      files.add(name);
+      pending.push(name);
+    }
+  };
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
+  while (pending.length > 0)
+    for (const m of readFileSync(join(dir, pending.pop()), 'utf8').matchAll(STATIC_IMPORT))
+      add(m[1]);
+  return [...files].map((name) => join(dir, name));
+}
+
 function scripts(dir) {
   const files = [];
   for (const name of readdirSync(dir)) {
@@ -22,9 +60,9 @@ function scripts(dir) {
   return files;
 }
 
-function find(dir, markers) {
+function find(dir, markers, files = scripts(dir)) {
   const found = new Map();
-  for (const file of scripts(dir)) {
+  for (const file of files) {
     const text = readFileSync(file, 'utf8');
     for (const marker of markers)
       if (text.includes(marker)) found.set(marker, [...(found.get(marker) ?? []), file]);
@@ -60,6 +98,17 @@ if (problems.length === 0) {
     problems.push('production bundle shows no Firebase SDK at all: is this the right directory?');
   if (localLocal.size === 0)
     problems.push('local bundle shows no local backend at all: is this the right directory?');
+
+  const quoted = LATER_ELEMENTS.map((tag) => `"${tag}"`);
+  const first = find(productionDir, quoted, initialScripts(productionDir));
+  const anywhere = find(productionDir, quoted);
+  for (const [marker, files] of first)
+    problems.push(
+      `production first chunk defines ${marker}, which only later screens use (${files.join(', ')})`,
+    );
+  for (const marker of quoted)
+    if (!anywhere.has(marker))
+      problems.push(`production bundle never defines ${marker}: is the list current?`);
 }
 
 if (problems.length > 0) {
@@ -67,5 +116,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  'check-bundles: production carries only the Firebase adapters, local only the embedded backend.',
+  'check-bundles: production carries only the Firebase adapters, local only the embedded backend; the first chunk holds no element of later screens.',
 );
