@@ -18,9 +18,15 @@ export function isWhiteSpace(code: number): boolean {
   );
 }
 
+/** The text counted last, with its count. */
+const lastCounted = { text: '', words: 0 };
+
 /** Runs of non-white-space characters; a scan instead of a split keeps long scripts cheap. */
 export function countWords(text: string): number {
   if (typeof text !== 'string' || text.length === 0) return 0;
+  // One write counts the same text several times over (the stored record, the patched one, the
+  // normalised one, the cloud copy); a text equal to the last one counted has its count already.
+  if (text === lastCounted.text) return lastCounted.words;
   let words = 0;
   let inWord = false;
   for (let i = 0; i < text.length; i++) {
@@ -31,6 +37,8 @@ export function countWords(text: string): number {
       words++;
     }
   }
+  lastCounted.text = text;
+  lastCounted.words = words;
   return words;
 }
 

@@ -438,6 +438,11 @@ describe('measures', () => {
     ['a\u00a0b\u3000c\u2009d', 4],
     ['naïve café', 2],
   ])('countWords(%j) = %i', (text, words) => expect(countWords(text)).toBe(words));
+
+  it('counts each text of a run on its own, equal or not to the one before', () => {
+    const texts = ['a b c', 'abcde', 'abcde', 'a b c', 'a b c', 'ab cd'];
+    expect(texts.map((text) => countWords(text))).toEqual([3, 1, 1, 3, 3, 2]);
+  });
 });
 
 describe('scriptDisplayTitle', () => {

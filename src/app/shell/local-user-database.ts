@@ -119,6 +119,11 @@ export class UserDatabaseOpener {
     return this.pending;
   }
 
+  /** The cached connection of `uid`, without checking that it is still open; null when none is cached. */
+  heldConnection(uid: string): LocalUserDatabase | null {
+    return this.connection !== null && this.cachedOwner === uid.trim() ? this.connection : null;
+  }
+
   private async settleOpen(id: string, ticket: number): Promise<LocalUserDatabase> {
     let db: LocalUserDatabase;
     try {

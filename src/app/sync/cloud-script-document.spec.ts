@@ -205,6 +205,16 @@ describe('validateCloudDocument', () => {
     );
     expect(canonicalJsonByteLength(['🙂'])).toBe(8);
   });
+
+  it.each([
+    ['one-byte', 'plain text', 12],
+    ['two-byte', 'é', 4],
+    ['three-byte', '€ ✓', 9],
+    ['four-byte', '🙂🙂', 10],
+    ['escaped lone surrogate', '\ud800 \udc00', 15],
+  ])('counts %s characters in UTF-8 bytes', (_kind, text, bytes) => {
+    expect(canonicalJsonByteLength(text)).toBe(bytes);
+  });
 });
 
 describe('building, writing and merging a cloud document', () => {

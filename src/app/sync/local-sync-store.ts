@@ -18,6 +18,8 @@ import {
 /** Hands out the signed-in user's one cached database connection (the app's shared opener). */
 export interface UserDatabaseSource {
   open(uid: string): Promise<LocalUserDatabase>;
+  /** The connection `open` would hand out for `uid` if it is still open, without checking that it is. */
+  heldConnection?(uid: string): LocalUserDatabase | null;
 }
 
 export const SYNC_STORE_DISPOSED_MESSAGE = 'The sync store of this user was closed.';
@@ -147,9 +149,7 @@ export class LocalSyncStore {
    * await only the transaction's own calls; anything else lets the transaction commit early.
    */
   async transaction<T>(work: (tx: SyncTransaction) => Promise<T>): Promise<T> {
-    const db = await this.database();
-    this.assertOpen();
-    const raw = db.transaction(SYNC_STORES as unknown as SyncStores, 'readwrite') as RawTransaction;
+    const raw = this.heldTransaction() ?? (await this.openedTransaction());
     let result!: T;
     let failure: unknown = null;
     try {
@@ -227,8 +227,29 @@ export class LocalSyncStore {
     if (this.disposed) throw new Error(SYNC_STORE_DISPOSED_MESSAGE);
   }
 
-  private async database(): Promise<LocalUserDatabase> {
+  /**
+   * A transaction on the held connection. Starting it is the check that the connection is still
+   * open, so the opener need not start one of its own to find out; a closed one yields null.
+   */
+  private heldTransaction(): RawTransaction | null {
     this.assertOpen();
-    return this.opener.open(this.uid);
+    const db = this.opener.heldConnection?.(this.uid);
+    if (!db) return null;
+    try {
+      return newTransaction(db);
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === 'InvalidStateError') return null;
+      throw error;
+    }
   }
+
+  private async openedTransaction(): Promise<RawTransaction> {
+    const db = await this.opener.open(this.uid);
+    this.assertOpen();
+    return newTransaction(db);
+  }
+}
+
+function newTransaction(db: LocalUserDatabase): RawTransaction {
+  return db.transaction(SYNC_STORES as unknown as SyncStores, 'readwrite') as RawTransaction;
 }

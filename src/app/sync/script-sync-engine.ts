@@ -450,8 +450,12 @@ export class ScriptSyncEngine {
     }
     this.draining = true;
     try {
-      await this.ensureUserState();
-      const due = selectDueOperations(await this.local.listOutbox(), this.now(), limit, this.held);
+      // The user state is made sure of in the transaction that reads the outbox.
+      const outbox = await this.txn(async (tx) => {
+        await this.userStateIn(tx);
+        return tx.listOutbox();
+      });
+      const due = selectDueOperations(outbox, this.now(), limit, this.held);
       let pushed = 0;
       for (const op of due) {
         if (!this.online()) break;
