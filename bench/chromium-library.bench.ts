@@ -152,6 +152,9 @@ async function setSort(page: Page, value: string): Promise<void> {
   }, value);
 }
 
+const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const ONLINE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
 interface LibraryFigures {
   load: number[];
   rawRead: number[];
@@ -160,6 +163,7 @@ interface LibraryFigures {
   search: number[];
   sortAz: number[];
   publication: number[];
+  publicationOffline: number[];
   heap: number[];
 }
 
@@ -181,6 +185,7 @@ async function libraryRuns(
     search: [],
     sortAz: [],
     publication: [],
+    publicationOffline: [],
     heap: [],
   };
   for (let run = 0; run < RUNS + 1; run++) {
@@ -230,24 +235,34 @@ async function libraryRuns(
       'sort',
     );
     await setSort(page, 'updated-desc');
-    // Favouring a script writes it once; the list then moves it to the top.
-    const card = page.locator('app-scripts .script-card').nth(2);
-    const title = await card.locator('.script-card-title').textContent();
-    const star = (await card.locator('.script-card-button').first().boundingBox())!;
-    const published = await scriptingOf(
-      page,
-      cdp,
-      () => page.mouse.click(star.x + star.width / 2, star.y + star.height / 2),
-      () =>
-        page.waitForFunction(
-          (moved) =>
-            document.querySelector('app-scripts .script-card .script-card-title')?.textContent ===
-            moved,
-          title,
-          { polling: 50 },
-        ),
-      'publication',
-    );
+    // Favouring a script writes it once; the list then moves it to the top. Online, the write is
+    // also queued and pushed to the cloud at once; offline it is only queued, which leaves the
+    // publication and the tabs' update to it.
+    const favour = async (index: number, label: string) => {
+      const card = page.locator('app-scripts .script-card').nth(index);
+      const title = await card.locator('.script-card-title').textContent();
+      const star = (await card.locator('.script-card-button').first().boundingBox())!;
+      return scriptingOf(
+        page,
+        cdp,
+        () => page.mouse.click(star.x + star.width / 2, star.y + star.height / 2),
+        () =>
+          page.waitForFunction(
+            (moved) =>
+              document.querySelector('app-scripts .script-card .script-card-title')?.textContent ===
+              moved,
+            title,
+            { polling: 50 },
+          ),
+        label,
+      );
+    };
+    const published = await favour(2, 'publication');
+    await settle(page, 300);
+    await cdp.send('Network.emulateNetworkConditions', OFFLINE);
+    await settle(page, 300);
+    const publishedOffline = await favour(3, 'publication-offline');
+    await cdp.send('Network.emulateNetworkConditions', ONLINE);
     await settle(page, 300);
     const heap = await heapAfterGc(cdp);
     if (run === 0) continue;
@@ -257,6 +272,7 @@ async function libraryRuns(
     figures.search.push(searched.script - floor.script);
     figures.sortAz.push(sorted.script - floor.script);
     figures.publication.push(published.script - floor.script);
+    figures.publicationOffline.push(publishedOffline.script - floor.script);
     figures.heap.push(heap);
   }
   return figures;
@@ -510,8 +526,15 @@ describe('library in Chromium (the built local app, real IndexedDB)', () => {
           titleSample,
         ),
         under(
-          'Scripts tab, Chromium: one publication, Home + Scripts, scripting',
+          'Scripts tab, Chromium: one publication, Home + Scripts, with its cloud push, scripting',
           library.publication,
+          8,
+          titles,
+          titleSample,
+        ),
+        under(
+          'Scripts tab, Chromium: one publication, Home + Scripts, offline (queued only), scripting',
+          library.publicationOffline,
           8,
           titles,
           titleSample,

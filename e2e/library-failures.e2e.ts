@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
+import { openTab, screen, waitForTab } from './support/screens';
 
 /**
  * Lets a test make the user's own database fail from inside the page: its open (kept across
@@ -28,15 +29,6 @@ async function installUserDatabaseFaults(context: BrowserContext): Promise<void>
       return put.apply(this, args);
     };
   });
-}
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function openTab(page: Page, label: 'Home' | 'Scripts'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await waitForPath(page, `/app/${label.toLowerCase()}`);
 }
 
 describe('a library that fails', () => {
@@ -86,6 +78,7 @@ describe('a library that fails', () => {
     await waitForPath(page, '/app/home');
 
     await screen(page).getByRole('button', { name: 'Create a script' }).click();
+    await waitForTab(page, 'Create');
     await screen(page)
       .getByRole('button', { name: /Write manually/ })
       .click();

@@ -2,16 +2,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
-
-async function openTab(page: Page, label: 'Home' | 'Scripts' | 'Create' | 'Tools'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await waitForPath(page, `/app/${label.toLowerCase()}`);
-}
-
-/** The visible screen of the app (Ionic keeps earlier screens in the page, hidden). */
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { openTab, screen } from './support/screens';
 
 function card(page: Page, title: string) {
   return screen(page).locator('.script-card', { has: page.getByText(title, { exact: true }) });

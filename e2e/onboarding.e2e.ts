@@ -3,6 +3,7 @@ import type { FakeNativeOverlayControl } from '../src/app/shell/platform/fakes/f
 import { expectAccessible } from './support/accessibility';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { fillSignUp, followVerificationLink, newAccount, waitForPath } from './support/entry';
+import { screen } from './support/screens';
 
 /** A new account taken through sign-up and verification to the onboarding screen. */
 async function signUpToOnboarding(page: Page): Promise<void> {
@@ -23,10 +24,6 @@ async function signUpToOnboarding(page: Page): Promise<void> {
     .click({ timeout: 2000 })
     .catch(() => undefined);
   await waitForPath(page, '/auth/onboarding');
-}
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Welcome, the "Write manually" goal and "Open editor", then back from the editor to onboarding. */

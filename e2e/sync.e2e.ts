@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
+import { openTab, screen } from './support/screens';
 
 interface CloudScript {
   id: string;
@@ -59,11 +60,8 @@ async function waitForIndicator(page: Page, label: string): Promise<void> {
 /** A signed-up user on a new script written through "Write manually"; answers its id. */
 async function newScriptInEditor(page: Page): Promise<string> {
   await signUpVerifiedUser(page);
-  await page.locator('ion-tab-button', { hasText: 'Create' }).click();
-  await waitForPath(page, '/app/create');
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .last()
+  await openTab(page, 'Create');
+  await screen(page)
     .getByRole('button', { name: /Write manually/ })
     .click();
   await page.waitForURL((url) => url.pathname.startsWith('/app/editor/'));
@@ -104,11 +102,8 @@ describe('cloud sync on the local build', () => {
     expect(written.revision).toBe(written.expected);
 
     await page.locator('app-script-editor ion-back-button').click();
-    await page.locator('ion-tab-button', { hasText: 'Scripts' }).click();
-    await waitForPath(page, '/app/scripts');
-    await page
-      .locator('.ion-page:not(.ion-page-hidden)')
-      .last()
+    await openTab(page, 'Scripts');
+    await screen(page)
       .getByText('Studio tour (from the tablet)', { exact: true })
       .waitFor({ timeout: 15_000 });
     await shot(page, 'sync-library-second-device');
@@ -200,13 +195,8 @@ describe('cloud sync on the local build', () => {
 
     await signOutAtBackend(page);
     await signUpVerifiedUser(page, { name: 'Second Creator' });
-    await page.locator('ion-tab-button', { hasText: 'Scripts' }).click();
-    await waitForPath(page, '/app/scripts');
-    await page
-      .locator('.ion-page:not(.ion-page-hidden)')
-      .last()
-      .getByText('No scripts yet.', { exact: true })
-      .waitFor();
+    await openTab(page, 'Scripts');
+    await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
     await page.waitForTimeout(500);
     expect(
       await page.evaluate(() =>

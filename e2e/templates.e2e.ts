@@ -2,11 +2,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
-
-/** The visible screen of the app (Ionic keeps earlier screens in the page, hidden). */
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { openTab, screen } from './support/screens';
 
 function templatesScreen(page: Page) {
   return page.locator('app-templates:not(.ion-page-hidden)');
@@ -26,11 +22,6 @@ function card(page: Page, name: string) {
 
 function cardNames(page: Page): Promise<string[]> {
   return templatesScreen(page).locator('.template-card-name').allTextContents();
-}
-
-async function openTab(page: Page, label: 'Home' | 'Scripts' | 'Create' | 'Tools'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await waitForPath(page, `/app/${label.toLowerCase()}`);
 }
 
 function editor(page: Page) {
