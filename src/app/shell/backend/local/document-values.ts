@@ -16,14 +16,19 @@ export interface StoredMap {
   [key: string]: StoredValue;
 }
 
-/** Sets a member without ever touching the prototype (a field may be called "__proto__"). */
+/**
+ * Sets a member without ever touching the prototype: a field called "__proto__" is defined as an
+ * own member, every other one assigned (which keeps the map a fast object).
+ */
 function put<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  else target[key] = value;
 }
 
 function invalid(message: string): BackendError {
