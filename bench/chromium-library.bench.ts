@@ -3,7 +3,14 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
-import { heapAfterGc, newBenchContext, profiled, scriptingOf, settle } from './support/browser-app';
+import {
+  heapAfterGc,
+  newBenchContext,
+  preloaded,
+  profiled,
+  scriptingOf,
+  settle,
+} from './support/browser-app';
 import {
   LIBRARY,
   LONG_SCRIPT,
@@ -202,6 +209,7 @@ async function libraryRuns(
       return open ? probe.seen['.home-row'] - open.at : NaN;
     }, dbName);
     await settle(page, 300);
+    await preloaded(page);
     const raw = await rawReadInPage(page, dbName, run === 0);
     if (run === 0) figures.titlePass = await titlePassInPage(page, SEARCH_TERM);
 

@@ -112,6 +112,30 @@ export async function settle(page: Page, quietMs = 60): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has fetched nothing for `quietMs`: the app loads its other screens ahead of
+ * use once it is idle after start-up, and a measurement should not share the page with that.
+ */
+export async function preloaded(page: Page, quietMs = 500): Promise<void> {
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        let count = -1;
+        const started = performance.now();
+        const check = () => {
+          const now = performance.getEntriesByType('resource').length;
+          if (now === count || performance.now() - started > 10_000) resolve();
+          else {
+            count = now;
+            setTimeout(check, quiet);
+          }
+        };
+        check();
+      }),
+    quietMs,
+  );
+}
+
 /** With BENCH_PROFILE=<dir>, every measured action also leaves a CPU profile there, named after it. */
 const PROFILE_DIR = process.env['BENCH_PROFILE'];
 
