@@ -78,9 +78,11 @@ describe('editor in Node (the real page and store on fake-indexeddb)', () => {
     }
     vi.useRealTimers();
 
-    const text = String(long['content']);
+    // Two texts in turn: the counter keeps the last text it counted, and a pass is what is measured.
+    const texts = [String(long['content']), String(long['content']) + ' .'];
     const passes: number[] = [];
     for (let i = 0; i < KEYSTROKES; i++) {
+      const text = texts[i % 2];
       const started = performance.now();
       countWords(text);
       passes.push(performance.now() - started);
