@@ -8,7 +8,8 @@ import { ApkUpdateModalComponent } from './updater/apk-update-modal/apk-update-m
 
 /**
  * The root: the screen outlet, with the update sheet after it so it can appear above every screen.
- * The sheet's code loads the first time an update is offered, not before the first screen.
+ * The sheet's code is fetched when the page is first idle and shown the first time an update is
+ * offered, so it never weighs on the first screen.
  */
 @Component({
   selector: 'app-root',
@@ -16,7 +17,7 @@ import { ApkUpdateModalComponent } from './updater/apk-update-modal/apk-update-m
   template: `
     <ion-app>
       <ion-router-outlet></ion-router-outlet>
-      @defer (when updateOffered()) {
+      @defer (when updateOffered(); prefetch on idle) {
         <app-apk-update-modal></app-apk-update-modal>
       }
     </ion-app>

@@ -6,14 +6,18 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from './shell/ionic/eager-ionic';
+import {
+  IonicRouteStrategy,
+  preloadOverlayElements,
+  provideIonicAngular,
+} from './shell/ionic/eager-ionic';
 import { appRoutes } from './app.routes';
 import { PostAuthRouter } from './entry/post-auth-router';
 import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
 import { offerScriptsToDevHarness } from './scripts/scripts-dev-harness';
 import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
 import { createOverlayBridge } from './overlay/create-overlay-bridge';
-import { IdlePreloading } from './shell/navigation/idle-preloading';
+import { IdlePreloading, firstIdle } from './shell/navigation/idle-preloading';
 import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
 import { startAppServices } from './start-app-services';
@@ -31,6 +35,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
     { provide: PostAuthNavigation, useExisting: PostAuthRouter },
     provideAppInitializer(startAppServices),
+    provideAppInitializer(() => {
+      firstIdle().subscribe(() => void preloadOverlayElements());
+    }),
     provideAppInitializer(() => offerScriptsToDevHarness(inject(ScriptsService))),
   ],
 };

@@ -327,9 +327,26 @@ export class IonTabs extends IonTabsBase {
 }
 
 /**
- * Toasts and action sheets appear only after something happens, so their elements are defined from
- * their own chunks on the first `create`.
+ * Toasts and action sheets appear only after something happens, so their elements come from their
+ * own chunks: fetched once the page is idle after start-up (`preloadOverlayElements`), so they are
+ * there when the device goes offline later, and at the latest on the first `create`.
  */
+const overlayElements = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+};
+
+/** Loads and defines the toast and action-sheet elements ahead of their first use. */
+export function preloadOverlayElements(): Promise<void> {
+  return Promise.all([overlayElements.toast(), overlayElements.actionSheet()]).then(
+    ([toast, actionSheet]) => {
+      toast.defineCustomElement();
+      actionSheet.defineCustomElement();
+    },
+    () => undefined,
+  );
+}
+
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {
@@ -337,7 +354,7 @@ export class ToastController extends OverlayBaseController<ToastOptions, HTMLIon
   }
 
   override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    (await overlayElements.toast()).defineCustomElement();
     return super.create(opts);
   }
 }
@@ -352,7 +369,7 @@ export class ActionSheetController extends OverlayBaseController<
   }
 
   override async create(opts?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
+    (await overlayElements.actionSheet()).defineCustomElement();
     return super.create(opts);
   }
 }
