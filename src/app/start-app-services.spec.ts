@@ -42,10 +42,13 @@ describe('startAppServices', () => {
 
   const run = () => TestBed.runInInjectionContext(() => startAppServices());
 
-  it('starts every service in order without waiting for any of them', () => {
+  it("starts every service in order without waiting for any of them, the later screens' ones once their code is there", async () => {
     inits['AuthService'] = () => new Promise(() => undefined);
     run();
-    expect(started).toEqual(SERVICES.map(([tag]) => tag));
+    const later = ['TemplatesService', 'VideoOptimizationStore'];
+    expect(started).toEqual(SERVICES.map(([tag]) => tag).filter((tag) => !later.includes(tag)));
+    await vi.waitFor(() => expect(started).toHaveLength(SERVICES.length));
+    expect([...started.slice(-2)].sort()).toEqual([...later].sort());
   });
 
   it('logs a failing start with its tag and starts the rest', async () => {
@@ -58,7 +61,7 @@ describe('startAppServices', () => {
       throw new Error('broken');
     };
     run();
-    expect(started).toHaveLength(SERVICES.length);
+    await vi.waitFor(() => expect(started).toHaveLength(SERVICES.length));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(errors).toHaveBeenCalledWith('[ScriptsService]', 'init failed', rejection);
     expect(errors).toHaveBeenCalledWith('[TemplatesService]', 'init failed', expect.any(Error));
