@@ -1,7 +1,7 @@
-type IdleScheduler = (run: () => void) => () => void;
+export type IdleScheduler = (run: () => void) => () => void;
 
 /** The browser's idle callback; none where the platform has no idle time to offer. */
-const browserIdle: IdleScheduler | null =
+export const browserIdle: IdleScheduler | null =
   typeof requestIdleCallback === 'function'
     ? (run) => {
         const handle = requestIdleCallback(run, { timeout: 2000 });

@@ -1,18 +1,19 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, defer, shareReplay, switchMap } from 'rxjs';
+import { browserIdle } from '../idle-queue';
 
-/** Once, when the page first has idle time after start-up (at the latest after `timeoutMs`). */
-export function firstIdle(timeoutMs = 3000): Observable<void> {
+/**
+ * Once, when the page first has idle time after start-up (the browser's idle callback, which comes
+ * within two seconds); on the next turn where the platform offers no idle time.
+ */
+export function firstIdle(): Observable<void> {
   return new Observable<void>((subscriber) => {
     const done = () => {
       subscriber.next();
       subscriber.complete();
     };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(done, { timeout: timeoutMs });
-      return () => cancelIdleCallback(handle);
-    }
+    if (browserIdle) return browserIdle(done);
     const handle = setTimeout(done, 0);
     return () => clearTimeout(handle);
   });
