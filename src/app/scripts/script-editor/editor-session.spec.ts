@@ -7,8 +7,8 @@ import {
   EDITS_RESTORED_MESSAGE,
   EditorScriptStore,
   EditorSession,
-  type EditorTimer,
 } from './editor-session';
+import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
 
 /** Timers that run only when the test moves the clock. */

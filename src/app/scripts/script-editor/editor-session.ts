@@ -13,8 +13,6 @@ import { editorState, sameEditorState, type EditorState, type SaveIndicator } fr
 import type { KeptEditsStore } from './kept-edits';
 import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
 
-export { BROWSER_TIMER, type EditorTimer };
-
 /** What the editor needs of the scripts store. */
 export abstract class EditorScriptStore {
   /** A copy of the stored script, or none. */
