@@ -63,7 +63,6 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { fromEvent } from 'rxjs';
 
 export { IonicRouteStrategy, NavController } from '@ionic/angular/common';
 
@@ -74,26 +73,18 @@ abstract class ElementProxy {
   protected readonly el: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
+    // The element renders itself; templates bind its events as DOM events.
     inject(ChangeDetectorRef).detach();
-  }
-
-  /** Each named event of the element as an observable property, as Ionic's wrappers have them. */
-  protected forwardEvents(events: readonly string[]): void {
-    const self = this as unknown as Record<string, unknown>;
-    for (const name of events) self[name] = fromEvent(this.el, name);
   }
 }
 
 const PROXY = '<ng-content></ng-content>';
 
-const APP_INPUTS: string[] = [];
-@ProxyCmp({ defineCustomElementFn: defineApp, inputs: APP_INPUTS, methods: ['setFocus'] })
+@ProxyCmp({ defineCustomElementFn: defineApp, methods: ['setFocus'] })
 @Component({
   selector: 'ion-app',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PROXY,
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: APP_INPUTS,
 })
 export class IonApp extends ElementProxy {}
 
@@ -124,12 +115,7 @@ const BUTTON_INPUTS = [
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: BUTTON_INPUTS,
 })
-export class IonButton extends ElementProxy {
-  constructor() {
-    super();
-    this.forwardEvents(['ionFocus', 'ionBlur']);
-  }
-}
+export class IonButton extends ElementProxy {}
 
 const CONTENT_INPUTS = [
   'color',
@@ -152,12 +138,7 @@ const CONTENT_INPUTS = [
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: CONTENT_INPUTS,
 })
-export class IonContent extends ElementProxy {
-  constructor() {
-    super();
-    this.forwardEvents(['ionScrollStart', 'ionScroll', 'ionScrollEnd']);
-  }
-}
+export class IonContent extends ElementProxy {}
 
 const HEADER_INPUTS = ['collapse', 'mode', 'translucent'];
 @ProxyCmp({ defineCustomElementFn: defineHeader, inputs: HEADER_INPUTS })
