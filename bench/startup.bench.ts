@@ -1,10 +1,11 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
+import { initialScripts } from '../scripts/initial-scripts.mjs';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
 
@@ -13,33 +14,10 @@ const BASELINE_DIR = process.env['BENCH_BASELINE_DIST'] ?? 'dist/bench-baseline/
 const SHIPPED_DIR = process.env['BENCH_SHIPPED_DIST'] ?? 'dist/bench-production/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 
-/** Static imports in a built chunk (`import{a}from"./chunk-X.js"`, `export*from"./x.js"`), not `import()`. */
-const STATIC_IMPORT =
-  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-
-/**
- * Bytes of the scripts the first screen needs before it can run, gzipped: the entry points of
- * index.html and everything they import statically (index.html preloads only some of them).
- * Chunks loaded with a dynamic import() are left out.
- */
+/** Gzipped bytes of the scripts the first screen needs before it can run. */
 function initialScriptBytes(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const present = new Set(readdirSync(dir));
-  const files = new Set<string>();
-  const pending: string[] = [];
-  const add = (file: string) => {
-    if (present.has(file) && !files.has(file)) {
-      files.add(file);
-      pending.push(file);
-    }
-  };
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
-  while (pending.length > 0) {
-    for (const m of readFileSync(join(dir, pending.pop()!), 'utf8').matchAll(STATIC_IMPORT))
-      add(m[1]);
-  }
-  return [...files].reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+  return initialScripts(dir).reduce(
+    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
     0,
   );
 }

@@ -6,6 +6,7 @@
 // Usage: node scripts/check-bundles.mjs <productionDir> <localDir>
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { initialScripts } from './initial-scripts.mjs';
 
 const LOCAL_MARKERS = ['tavromel-local-backend', 'tavromelDev'];
 const FIREBASE_MARKERS = [
@@ -26,29 +27,6 @@ const LATER_ELEMENTS = [
   'ion-fab-button',
   'ion-chip',
 ];
-
-/** Static imports in a built chunk (`import{a}from"./chunk-X.js"`), not `import()`. */
-const STATIC_IMPORT =
-  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-
-/** The scripts index.html loads and everything they import statically. */
-function initialScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const present = new Set(readdirSync(dir));
-  const files = new Set();
-  const pending = [];
-  const add = (name) => {
-    if (present.has(name) && !files.has(name)) {
-      files.add(name);
-      pending.push(name);
-    }
-  };
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) add(m[1]);
-  while (pending.length > 0)
-    for (const m of readFileSync(join(dir, pending.pop()), 'utf8').matchAll(STATIC_IMPORT))
-      add(m[1]);
-  return [...files].map((name) => join(dir, name));
-}
 
 function scripts(dir) {
   const files = [];
