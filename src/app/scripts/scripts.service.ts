@@ -585,7 +585,7 @@ export class ScriptsService implements OnDestroy {
     if (!owner) return;
     const generation = this.scope.generation;
     this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
-      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change.id);
+      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change);
     });
   }
 
@@ -597,8 +597,17 @@ export class ScriptsService implements OnDestroy {
     }
   }
 
-  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
-  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
+  /**
+   * Re-reads one record another tab wrote or removed, and republishes the list with it. Only one
+   * tab of a user runs the cloud sync; a change another tab made reaches it here, so it is handed to
+   * sync as this tab's own changes are (sync ignores it in a tab that does not run it).
+   */
+  private async refreshOne(
+    owner: string,
+    generation: number,
+    change: UserDatabaseChange,
+  ): Promise<void> {
+    const id = change.id;
     if (!this.scope.connection || !this.scope.isCurrent(owner, generation)) return;
     let raw: unknown;
     try {
@@ -614,8 +623,26 @@ export class ScriptsService implements OnDestroy {
     const stored = raw as Record<string, unknown> | undefined;
     if (stored && stored['ownerUid'] === owner) {
       this.publishWritten(normalizeScriptRecord(stored));
-    } else if (this.byId.has(id)) {
+      this.tellSync(() =>
+        this.sink.notifyLocalUpsert(id, {
+          ownerUid: owner,
+          contentChanged: change.contentChanged !== false,
+        }),
+      );
+    } else {
+      const removed = this.byId.get(id);
+      if (!removed) return;
       this.publishDeleted(id);
+      if (change.kind === 'delete') this.tellSync(() => this.sink.notifyLocalDelete(id, removed));
+    }
+  }
+
+  /** Sync failures never reach the store's callers. */
+  private tellSync(notify: () => unknown): void {
+    try {
+      void Promise.resolve(notify()).catch(() => undefined);
+    } catch {
+      // As above.
     }
   }
 
@@ -698,14 +725,10 @@ export class ScriptsService implements OnDestroy {
       this.localWrites++;
       this.publishWritten(record);
     }
-    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put' });
-    try {
-      void Promise.resolve(
-        this.sink.notifyLocalUpsert(record.id, { ownerUid: owner, contentChanged }),
-      ).catch(() => undefined);
-    } catch {
-      // Sync failures never reach the store's callers.
-    }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id: record.id, kind: 'put', contentChanged });
+    this.tellSync(() =>
+      this.sink.notifyLocalUpsert(record.id, { ownerUid: owner, contentChanged }),
+    );
     return record;
   }
 

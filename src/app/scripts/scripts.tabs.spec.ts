@@ -12,7 +12,8 @@ import {
   USER_DATABASE_CHANGES,
   USER_DATABASE_OPENER,
 } from './scripts.service';
-import { EditorSession, type EditorTimer } from './script-editor/editor-session';
+import { EditorSession } from './script-editor/editor-session';
+import type { EditorTimer } from './script-editor/editor-timer';
 import { InMemoryKeptEditsStore } from './script-editor/kept-edits';
 import { ScriptsServiceEditorStore } from './script-editor/scripts-editor-store';
 
@@ -29,20 +30,25 @@ const noTimer: EditorTimer = { set: () => 0, clear: () => undefined };
 interface Tab {
   scripts: ScriptsService;
   opener: UserDatabaseOpener;
+  /** What the tab handed to its cloud sync. */
+  synced: string[];
 }
 
 /** One tab of the app: its own store and connection over the one database of the browser. */
 function openTab(factory: IDBFactory, changes: InMemoryUserDatabaseChanges): Tab {
   const opener = new UserDatabaseOpener(factory);
   const auth = { user$: new BehaviorSubject<AuthUser | null>(USER), currentUser: USER };
+  const synced: string[] = [];
   const injector = Injector.create({
     providers: [
       { provide: AuthService, useValue: auth },
       {
         provide: SCRIPT_CHANGE_SINK,
         useValue: {
-          notifyLocalUpsert: () => undefined,
-          notifyLocalDelete: async () => undefined,
+          notifyLocalUpsert: (id: string, info: { ownerUid: string; contentChanged: boolean }) =>
+            synced.push(`upsert ${id} ${info.ownerUid} ${info.contentChanged}`),
+          notifyLocalDelete: async (id: string, script: ScriptRecord) =>
+            synced.push(`delete ${id} ${script.title}`),
           setAfterSyncHook: () => undefined,
         },
       },
@@ -53,7 +59,7 @@ function openTab(factory: IDBFactory, changes: InMemoryUserDatabaseChanges): Tab
   });
   const scripts = injector.get(ScriptsService);
   scripts.init();
-  return { scripts, opener };
+  return { scripts, opener, synced };
 }
 
 function published(
@@ -99,6 +105,23 @@ describe('two tabs of one user', () => {
     await two.scripts.delete(id);
     await published(one, () => one.scripts.getById(id) === undefined);
     expect(one.scripts.scripts).toEqual([]);
+  });
+
+  it('hands the other tab’s changes to its own sync, which only the tab that runs it acts on', async () => {
+    two.synced.length = 0;
+    await one.scripts.update(id, { content: 'Typed in tab one' });
+    await published(two, (record) => record?.content === 'Typed in tab one');
+    await one.scripts.touchOpened(id);
+    await published(two, (record) => record?.lastOpenedAt !== undefined);
+    await one.scripts.delete(id);
+    await published(two, () => two.scripts.getById(id) === undefined);
+    expect(two.synced).toEqual([
+      `upsert ${id} u1 true`,
+      // Only a stamp: nothing for the cloud.
+      `upsert ${id} u1 false`,
+      // The deletion, with the script as this tab last held it.
+      `delete ${id} Shared`,
+    ]);
   });
 
   it('answers a save from an older version instead of writing over the newer one', async () => {

@@ -5,6 +5,8 @@ export interface UserDatabaseChange {
   store: string;
   id: string;
   kind: 'put' | 'delete';
+  /** For a write: false when only a stamp changed (open, launch), which never travels to the cloud. */
+  contentChanged?: boolean;
 }
 
 export type UserDatabaseChangeListener = (change: UserDatabaseChange) => void;
@@ -85,7 +87,15 @@ export class BrowserUserDatabaseChanges extends UserDatabaseChanges {
       if (event.key !== key || !event.newValue) return;
       try {
         const parsed = JSON.parse(event.newValue) as unknown;
-        if (isChange(parsed)) listener({ store: parsed.store, id: parsed.id, kind: parsed.kind });
+        if (isChange(parsed))
+          listener({
+            store: parsed.store,
+            id: parsed.id,
+            kind: parsed.kind,
+            ...(typeof parsed.contentChanged === 'boolean'
+              ? { contentChanged: parsed.contentChanged }
+              : {}),
+          });
       } catch {
         // Not one of ours.
       }
