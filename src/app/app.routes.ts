@@ -43,7 +43,7 @@ export const appRoutes: Routes = [
     path: 'auth/legal-acceptance',
     canActivate: [authReadyGuard, legalAcceptancePageGuard],
     loadComponent: () =>
-      import('./legal/legal-acceptance/legal-acceptance.page').then((m) => m.LegalAcceptancePage),
+      import('./entry/legal-acceptance/legal-acceptance.page').then((m) => m.LegalAcceptancePage),
   },
   {
     path: 'auth/onboarding',

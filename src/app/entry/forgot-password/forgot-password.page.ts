@@ -5,10 +5,10 @@ import { IonInput } from '@ionic/angular/standalone';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
-import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+import { LegalFooterComponent } from '../kit/legal-footer/legal-footer.component';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../../identity/auth.service';
-import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { EntryHeaderComponent } from '../kit/entry-header/entry-header.component';
 
 /** The same answer for a sent mail and an unknown address, so the screen never reveals an account. */
 const RESET_LINK_SENT =

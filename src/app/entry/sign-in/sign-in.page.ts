@@ -5,13 +5,13 @@ import { IonInput } from '@ionic/angular/standalone';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+import { LegalFooterComponent } from '../kit/legal-footer/legal-footer.component';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../../identity/auth.service';
-import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
-import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
-import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
+import { EntryHeaderComponent } from '../kit/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../kit/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../kit/google-button/google-sign-in-message';
 
 @Component({
   selector: 'app-sign-in',

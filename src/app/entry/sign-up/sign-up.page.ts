@@ -15,8 +15,8 @@ import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
 import {
   AGREEMENT_REQUIRED,
   LegalAgreementComponent,
-} from '../../legal/legal-agreement/legal-agreement.component';
-import { LegalFooterComponent } from '../../legal/legal-footer/legal-footer.component';
+} from '../kit/legal-agreement/legal-agreement.component';
+import { LegalFooterComponent } from '../kit/legal-footer/legal-footer.component';
 import {
   PostAuthNavigation,
   type ContinueAfterAuthOptions,
@@ -24,9 +24,9 @@ import {
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { PASSWORD_MIN_LENGTH } from '../../identity/auth-errors';
 import { AuthService } from '../../identity/auth.service';
-import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
-import { GoogleButtonComponent } from '../../identity/google-button/google-button.component';
-import { googleSignInFailureMessage } from '../../identity/google-button/google-sign-in-message';
+import { EntryHeaderComponent } from '../kit/entry-header/entry-header.component';
+import { GoogleButtonComponent } from '../kit/google-button/google-button.component';
+import { googleSignInFailureMessage } from '../kit/google-button/google-sign-in-message';
 
 @Component({
   selector: 'app-sign-up',

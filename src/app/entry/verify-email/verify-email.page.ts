@@ -5,7 +5,7 @@ import { devWarn } from '../../shell/dev-log';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AuthService } from '../../identity/auth.service';
-import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { EntryHeaderComponent } from '../kit/entry-header/entry-header.component';
 
 const CHECK_FAILED = 'Could not check your verification. Try again.';
 

@@ -8,8 +8,8 @@ import {
   LegalAcceptanceService,
   legalOfflineMessage,
   type LegalViewState,
-} from '../legal-acceptance.service';
-import { LegalLinks } from '../legal-links';
+} from '../../legal/legal-acceptance.service';
+import { LegalLinks } from '../../legal/legal-links';
 import { LegalAcceptancePage } from './legal-acceptance.page';
 
 @Component({ template: '' })

@@ -6,7 +6,7 @@ import {
   LEGAL_TERMS_URL,
   LegalLinks,
   openLegalLinkFromClick,
-} from '../legal-links';
+} from '../../../legal/legal-links';
 
 /** What a screen says when the box is left unticked. */
 export const AGREEMENT_REQUIRED = 'Agree to the Terms of Service and Privacy Policy to continue.';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LegalLinks } from '../legal-links';
+import { LegalLinks } from '../../../legal/legal-links';
 import { LegalAgreementComponent } from './legal-agreement.component';
 
 describe('LegalAgreementComponent', () => {

@@ -2,24 +2,24 @@ import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { AuthService } from '../../identity/auth.service';
-import { EntryHeaderComponent } from '../../identity/entry-header/entry-header.component';
+import { EntryHeaderComponent } from '../kit/entry-header/entry-header.component';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import {
   LegalAcceptanceService,
   isLegalAccepted,
   legalOfflineMessage,
-} from '../legal-acceptance.service';
+} from '../../legal/legal-acceptance.service';
 import {
   AGREEMENT_REQUIRED,
   LegalAgreementComponent,
-} from '../legal-agreement/legal-agreement.component';
+} from '../kit/legal-agreement/legal-agreement.component';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,
   LegalLinks,
   openLegalLinkFromClick,
-} from '../legal-links';
+} from '../../legal/legal-links';
 
 const ACCEPT_FAILED = 'Acceptance could not be confirmed. Please try again.';
 const CONTINUE_FAILED = 'Could not continue. Please try again.';

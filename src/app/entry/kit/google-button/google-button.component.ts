@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonSpinner } from '../../shell/ionic/eager-ionic';
+import { IonButton, IonSpinner } from '../../../shell/ionic/eager-ionic';
 
 const GOOGLE_BUTTON_TEXT = {
   'sign-in': {

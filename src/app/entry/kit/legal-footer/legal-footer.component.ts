@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '../../shell/ionic/eager-ionic';
+import { IonButton } from '../../../shell/ionic/eager-ionic';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,
   LegalLinks,
   openLegalLinkFromClick,
-} from '../legal-links';
+} from '../../../legal/legal-links';
 
 /** The Terms and Privacy links at the foot of the entry screens. */
 @Component({
