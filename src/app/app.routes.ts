@@ -135,7 +135,7 @@ export const appRoutes: Routes = [
           },
           {
             path: 'tools',
-            loadComponent: () => import('./shell/tools/tools.page').then((m) => m.ToolsPage),
+            loadComponent: () => import('./scripts/tools/tools.page').then((m) => m.ToolsPage),
           },
           {
             path: 'templates',

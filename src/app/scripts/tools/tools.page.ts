@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonTitle } from '@ionic/angular/standalone';
-import { IonContent, IonHeader, IonIcon, IonToolbar } from '../ionic/eager-ionic';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { albumsOutline, chevronForward, sparklesOutline } from 'ionicons/icons';
-import { AppNavigation } from '../navigation/app-navigation';
+import { AppNavigation } from '../../shell/navigation/app-navigation';
 
 export interface ToolCard {
   id: 'templates' | 'optimizer';

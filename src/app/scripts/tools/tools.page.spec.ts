@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../navigation/app-navigation';
+import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ToolsPage } from './tools.page';
 
 describe('ToolsPage', () => {
