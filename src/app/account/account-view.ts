@@ -1,6 +1,6 @@
 import { DISPLAY_NAME_MAX_LENGTH } from '../identity/auth-errors';
 import { DEFAULT_DISPLAY_NAME } from '../identity/user-profile.service';
-import { initialsFor } from '../scripts/home/home-view';
+import { initialsFor } from '../identity/user-initials';
 import type { SyncNotice } from '../sync/cloud-sync.service';
 import { isMigrationComplete, type GuestMigrationRecord } from '../sync/guest-migration';
 import { userFacingMessage } from '../shell/user-facing-error';

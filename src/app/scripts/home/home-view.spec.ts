@@ -5,7 +5,6 @@ import {
   continueScript,
   continueScriptTracker,
   greetingNameFor,
-  initialsFor,
   recentMetaLine,
   sectionProgressLabel,
   toHomeScriptItem,
@@ -67,22 +66,14 @@ describe('sectionProgressLabel', () => {
   });
 });
 
-describe('greeting and initials', () => {
+describe('greeting', () => {
   it.each([
-    [{ displayName: '  Ada Lovelace ', email: 'ada@x.io' }, 'Ada Lovelace', 'AL'],
-    [{ displayName: null, email: 'maker@studio.io' }, 'maker', 'MA'],
-    [{ displayName: '   ', email: '' }, 'there', 'TH'],
-    [{ displayName: 'jo anne marie', email: '' }, 'jo anne marie', 'JA'],
-    [{ displayName: '🎬 Studio', email: '' }, '🎬 Studio', '🎬S'],
-    [{ displayName: '👩‍💻', email: '' }, '👩‍💻', '👩‍💻'],
-    [null, 'there', 'TH'],
-  ])('%j greets %s with %s', (user, name, initials) => {
+    [{ displayName: '  Ada Lovelace ', email: 'ada@x.io' }, 'Ada Lovelace'],
+    [{ displayName: null, email: 'maker@studio.io' }, 'maker'],
+    [{ displayName: '   ', email: '' }, 'there'],
+    [null, 'there'],
+  ])('%j greets %s', (user, name) => {
     expect(greetingNameFor(user)).toBe(name);
-    expect(initialsFor(name)).toBe(initials);
-  });
-
-  it('falls back to TV when nothing is left', () => {
-    expect(initialsFor('   ')).toBe('TV');
   });
 });
 

@@ -38,11 +38,11 @@ import {
   continueMetaLine,
   continueScriptTracker,
   greetingNameFor,
-  initialsFor,
   recentMetaLine,
   toHomeScriptItem,
   type HomeScriptItem,
 } from './home-view';
+import { initialsFor } from '../../identity/user-initials';
 
 const LAUNCH_FAILED = 'Could not start the overlay.';
 
