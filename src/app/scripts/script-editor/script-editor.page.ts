@@ -69,7 +69,8 @@ import {
   sectionIdAfterDelete,
   type SaveIndicator,
 } from './editor-state';
-import { confirmDeletion, promptForText } from '../../shell/text-prompt';
+import { promptForText } from '../../shell/text-prompt';
+import { confirmDeletion } from '../../shell/delete-confirmation';
 
 type MenuAction =
   | 'add-section'

@@ -52,7 +52,8 @@ import {
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 import { IdleQueue } from '../../shell/idle-queue';
-import { confirmDeletion, promptForText } from '../../shell/text-prompt';
+import { promptForText } from '../../shell/text-prompt';
+import { confirmDeletion } from '../../shell/delete-confirmation';
 
 const SEARCH_DEBOUNCE_MS = 200;
 /** Cards are added to the page in pages of this size as the user scrolls. */
