@@ -28,6 +28,7 @@ import { Subject, debounceTime } from 'rxjs';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { devError } from '../../shell/dev-log';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { confirmDeletion } from '../../shell/delete-confirmation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { ALL_CATEGORIES, type ContentTemplate, type TemplateSortMode } from '../template-model';
@@ -43,9 +44,8 @@ import {
   type TemplatesViewState,
 } from './templates-view-state';
 
-export const TEMPLATE_SEARCH_DEBOUNCE_MS = 200;
 export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
-
+export const TEMPLATE_SEARCH_DEBOUNCE_MS = 200;
 type MenuAction = 'use' | 'edit' | 'duplicate' | 'favorite' | 'delete';
 
 @Component({
@@ -194,17 +194,11 @@ export class TemplatesPage {
   }
 
   async confirmDelete(template: ContentTemplate): Promise<void> {
-    const alert = await this.alerts.create({
+    const confirmed = await confirmDeletion(this.alerts, {
       header: 'Delete template?',
       message: `Delete “${template.name}”? This cannot be undone.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (!confirmed) return;
     try {
       await this.templatesService.delete(template.id);
       this.toast('Template deleted.', 'notice');
