@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '../../shell/ionic/eager-ionic';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ScriptsService } from '../scripts.service';
-import { CreateManualPage, EDITOR_NOT_OPENED } from './create-manual.page';
+import { CreateManualPage } from './create-manual.page';
+import { EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 
 function setup() {
   const drafts = new Map<string, { id: string }>();

@@ -9,12 +9,10 @@ import {
   ToastController,
 } from '../../shell/ionic/eager-ionic';
 import { IonBackButton } from '../../shell/ionic/back-button';
-import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { AppNavigation, EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { ScriptsService } from '../scripts.service';
-
-export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
 
 @Component({
   selector: 'app-create-manual',

@@ -7,7 +7,8 @@ import { ScriptsService } from '../../scripts/scripts.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import type { ContentTemplate } from '../template-model';
 import { TemplatesService } from '../templates.service';
-import { EDITOR_NOT_OPENED, TemplatesPage } from './templates.page';
+import { TemplatesPage } from './templates.page';
+import { EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 import { templateRecord } from '../testing/template-fixture';
 
 function template(fields: Partial<ContentTemplate> = {}): ContentTemplate {

@@ -27,7 +27,7 @@ import { add, albumsOutline, ellipsisVertical, star, starOutline } from 'ionicon
 import { Subject, debounceTime } from 'rxjs';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { devError } from '../../shell/dev-log';
-import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { AppNavigation, EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 import { confirmDeletion } from '../../shell/delete-confirmation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
@@ -44,7 +44,6 @@ import {
   type TemplatesViewState,
 } from './templates-view-state';
 
-export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
 export const TEMPLATE_SEARCH_DEBOUNCE_MS = 200;
 type MenuAction = 'use' | 'edit' | 'duplicate' | 'favorite' | 'delete';
 
