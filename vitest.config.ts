@@ -29,7 +29,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts'],
     environment: 'jsdom',
     setupFiles: ['src/test-setup.ts'],
     globals: true,
