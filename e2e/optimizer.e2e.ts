@@ -225,6 +225,56 @@ describe('the video optimizer', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('a lost answer does not lock the optimizer, nor the script when it is chosen again', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    const id = await writeScript(page, 'Sourdough at home', SCRIPT_TEXT);
+    await page.goto(`${baseUrl()}/app/video-optimizer?scriptId=${id}`);
+    await waitForPath(page, '/app/video-optimizer');
+    await fill(page, 'optimizer-viewer', 'Home bakers');
+    const optimize = screen(page).getByRole('button', { name: 'Optimize Selected Script' });
+
+    // The backend writes the package, then the connection drops before its answer arrives.
+    await page.evaluate(() => window.tavromelDev!.failAfterCommit('generateContent'));
+    await optimize.click();
+    await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('app-video-optimizer .optimize-button')
+          ?.classList.contains('button-disabled'),
+    );
+    await optimize.click();
+    await waitForResults(page);
+
+    // Choosing the same script afresh binds its record, which never sends a spent id again.
+    await page.locator('ion-footer').getByRole('button', { name: 'Start another' }).click();
+    await screen(page).locator('[data-source="existing-script"]').click();
+    await screen(page).locator('#optimizer-script').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Sourdough at home' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await fill(page, 'optimizer-viewer', 'Weekend bakers');
+    await optimize.click();
+    await expect
+      .poll(() => screen(page).locator('.results-panel').textContent(), { timeout: 20_000 })
+      .toContain('Viewer: Weekend bakers');
+
+    const ids = await page.evaluate(() =>
+      (window.tavromelDev!['ai'] as { requests(): { task: string; requestId: string }[] })
+        .requests()
+        .filter((request) => request.task === 'seo-assist')
+        .map((request) => request.requestId),
+    );
+    // The lost one, its refused repeat, the fresh one that answered, the later optimization.
+    expect(ids).toHaveLength(4);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.slice(0, 3)).not.toContain(ids[3]);
+    await shot(page, 'optimizer-after-lost-answer');
+    expectNoConsoleErrors(app);
+  });
+
   it('restores a package built from an idea after leaving the screen and coming back', async () => {
     const app = await openApp('/');
     const { page } = app;
