@@ -1,5 +1,7 @@
 import type { AuthUser } from '../../identity/auth-user';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
+import { AiBackendError } from '../../ai/ai-backend-errors';
+import { BackendError } from '../../shell/backend/backend-error';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import {
   durationLabel,
@@ -7,6 +9,7 @@ import {
   formHint,
   inferTopicFromTitleOrIdea,
   optimizerDraftKey,
+  optimizerFailureText,
   optimizerUiState,
   readOptimizerDraft,
   resolveOptimizerAccessKind,
@@ -133,6 +136,31 @@ describe('formHint and the optimize button', () => {
   it('is disabled while optimizing or when the form is not ready', () => {
     expect(optimizerUiState('ready', true, null, true).optimizeDisabled).toBe(true);
     expect(optimizerUiState('ready', false, 'Add a topic.', false).optimizeDisabled).toBe(true);
+  });
+});
+
+describe('optimizerFailureText', () => {
+  const down = new AiBackendError('unavailable', 'The AI service is temporarily unavailable.');
+  const slow = new AiBackendError(
+    'deadline-exceeded',
+    'The AI service is temporarily unavailable. (deadline-exceeded)',
+  );
+  const dropped = new BackendError('functions/unavailable', 'Failed to fetch');
+  it.each<[string, unknown, boolean, string]>([
+    ['a backend that is down, online', down, true, 'The AI service is temporarily unavailable.'],
+    ['a backend too slow, online', slow, true, slow.message],
+    ['a backend that is down, offline', down, false, OPTIMIZER_OFFLINE_MESSAGE],
+    ['a dropped connection, offline', dropped, false, OPTIMIZER_OFFLINE_MESSAGE],
+    ['a dropped connection, online', dropped, true, 'Optimization failed.'],
+    [
+      'a refusal of its own, offline',
+      new Error('Add a topic before optimizing.'),
+      false,
+      'Add a topic before optimizing.',
+    ],
+    ['a technical text', new Error('INTERNAL error (500)'), true, 'Optimization failed.'],
+  ])('%s', (_name, error, online, text) => {
+    expect(optimizerFailureText(error, 'Optimization failed.', online)).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ScriptRecord } from '../../scripts/script-model';
 import { countSectionWords, joinSectionText } from '../../scripts/script-sections';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
+import { userFacingMessage } from '../../shell/user-facing-error';
 import type { OptimizationSource, OptimizationSourceType } from '../video-optimization.store';
 
 export type OptimizerPhase = 'entry' | 'input' | 'results';
@@ -178,6 +179,14 @@ export function optimizerUiState(
     optimizing,
     optimizeDisabled: optimizing || kind !== 'ready' || !formReady,
   };
+}
+
+/**
+ * The text of a failed optimizer action. The offline text is for a device that is offline; online,
+ * a backend that is down or slow says so in its own words.
+ */
+export function optimizerFailureText(error: unknown, fallback: string, online: boolean): string {
+  return userFacingMessage(error, fallback, online ? undefined : OPTIMIZER_OFFLINE_MESSAGE);
 }
 
 // --- scripts offered ---

@@ -7,7 +7,7 @@ import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
 import { ScriptsService } from '../../scripts/scripts.service';
-import { BackendError } from '../../shell/backend/backend-error';
+import { AiBackendError } from '../../ai/ai-backend-errors';
 import { ConnectivityService, OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ClipboardService } from '../clipboard.service';
@@ -193,7 +193,7 @@ function setup(query: Record<string, string> = {}) {
           },
         },
       },
-      { provide: ConnectivityService, useValue: { online$ } },
+      { provide: ConnectivityService, useValue: { online$, isOnline: () => online$.value } },
       {
         provide: OPTIMIZER_AVAILABILITY,
         useValue: { callableBackendEnabled: () => true, online: () => online$.value },
@@ -389,9 +389,9 @@ describe('VideoOptimizerPage actions', () => {
       'Add a topic before optimizing.',
     ],
     [
-      'a lost connection',
-      new BackendError('functions/unavailable', 'Failed to fetch'),
-      OPTIMIZER_OFFLINE_MESSAGE,
+      'a backend that is down, in its own words while online',
+      new AiBackendError('unavailable', 'The AI service is temporarily unavailable.'),
+      'The AI service is temporarily unavailable.',
     ],
     ['a technical text', new Error('INTERNAL error (500)'), 'Optimization failed.'],
     ['something that is not an error', 42, 'Optimization failed.'],

@@ -28,10 +28,9 @@ import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
 import type { ScriptRecord } from '../../scripts/script-model';
 import { ScriptsService } from '../../scripts/scripts.service';
-import { ConnectivityService, OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
+import { ConnectivityService } from '../../shell/connectivity';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
-import { userFacingMessage } from '../../shell/user-facing-error';
 import { ClipboardService } from '../clipboard.service';
 import type { SeoPackage } from '../seo-package';
 import {
@@ -60,6 +59,7 @@ import {
   formHint,
   inferTopicFromTitleOrIdea,
   optimizerDraftKey,
+  optimizerFailureText,
   optimizerUiState,
   readOptimizerDraft,
   removeStoredKey,
@@ -357,11 +357,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = true;
       await this.saveDraftInternal();
     } catch (error) {
-      if (current())
-        this.toast(
-          userFacingMessage(error, 'Optimization failed.', OPTIMIZER_OFFLINE_MESSAGE),
-          'error',
-        );
+      if (current()) this.toast(this.failureText(error, 'Optimization failed.'), 'error');
     } finally {
       if (current()) this.setOptimizing(false);
     }
@@ -375,10 +371,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = false;
       this.toast('Draft saved.', 'notice');
     } catch (error) {
-      this.toast(
-        userFacingMessage(error, 'Could not save draft.', OPTIMIZER_OFFLINE_MESSAGE),
-        'error',
-      );
+      this.toast(this.failureText(error, 'Could not save draft.'), 'error');
     } finally {
       this.savingDraft = false;
     }
@@ -392,10 +385,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = false;
       this.toast('Saved to project.', 'notice');
     } catch (error) {
-      this.toast(
-        userFacingMessage(error, 'Could not save to project.', OPTIMIZER_OFFLINE_MESSAGE),
-        'error',
-      );
+      this.toast(this.failureText(error, 'Could not save to project.'), 'error');
     } finally {
       this.savingProject = false;
     }
@@ -707,6 +697,10 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     });
     this.formReady$.next(hint === null);
     this.formHint$.next(hint);
+  }
+
+  private failureText(error: unknown, fallback: string): string {
+    return optimizerFailureText(error, fallback, this.connectivity.isOnline());
   }
 
   private setOptimizing(value: boolean): void {
