@@ -477,6 +477,21 @@ describe('VideoOptimizerPage actions', () => {
     expect(page.allowLeave).toBe(true);
   });
 
+  it('"Create a script" from an untouched form leaves without asking; typed work is asked about', async () => {
+    const env = setup();
+    const page = await env.open();
+    page.selectSource('existing-script');
+    expect(page.scriptOptions).toEqual([]);
+    await page.openCreateScript();
+    expect(env.navigation.openCreateChooser).toHaveBeenCalled();
+    expect(page.canDeactivate()).toBe(true);
+
+    page.topic = 'Bread';
+    page.onFieldChange();
+    expect(await page.canDeactivate()).toBe(false);
+    expect(env.alerts.shown).toHaveLength(1);
+  });
+
   it('"Start another" removes the draft; reopening shows the entry phase', async () => {
     const { env, page } = await readyTranscript();
     expect(localStorage.getItem(optimizerDraftKey('u1'))).not.toBeNull();

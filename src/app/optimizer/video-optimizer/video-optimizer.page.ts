@@ -261,10 +261,10 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
 
   // --- form changes ---
 
+  /** Choosing where to start is no work of the user's yet: leaving then asks nothing. */
   selectSource(type: OptimizationSourceType): void {
     this.sourceType = type;
     this.phase = 'input';
-    this.dirty = true;
     this.refreshFormReadiness();
     this.persistLocalDraft();
   }
