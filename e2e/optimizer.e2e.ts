@@ -107,6 +107,51 @@ async function grantClipboard(app: AppHandle): Promise<void> {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
 }
 
+const TRANSCRIPT_FIELD = 'app-video-optimizer #optimizer-transcript textarea';
+
+/** Pastes a transcript of at least `chars` characters into the transcript field; answers its length. */
+async function pasteTranscript(page: Page, chars: number): Promise<number> {
+  return page.evaluate(
+    ({ selector, chars }) => {
+      const paragraph = 'So we fold the dough again and let it rest for another half hour. '.repeat(
+        9,
+      );
+      let text = paragraph.trim();
+      while (text.length < chars) text += '\n\n' + paragraph.trim();
+      const field = document.querySelector<HTMLTextAreaElement>(selector)!;
+      field.focus();
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+      return text.length;
+    },
+    { selector: TRANSCRIPT_FIELD, chars },
+  );
+}
+
+/** Fills the page's local storage until only about `free` characters of room are left. */
+async function fillLocalStorage(page: Page, free: number): Promise<void> {
+  await page.evaluate((room) => {
+    let size = 0;
+    for (let step = 1 << 22; step >= 1 << 14; step >>= 1) {
+      try {
+        localStorage.setItem('filler', 'x'.repeat(size + step));
+        size += step;
+      } catch {
+        // Too much: try a smaller step.
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(Math.max(0, size - room)));
+  }, free);
+}
+
+/** The stored form draft of the signed-in user, as text. */
+async function storedDraft(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
+    return localStorage.getItem(`tavromel.optimizer.draft.v1:${uid}`);
+  });
+}
+
 describe('the video optimizer', () => {
   it('builds a package for a script, shows each part, copies it whole and saves it into the script', async () => {
     const app = await openApp('/');
@@ -272,6 +317,47 @@ describe('the video optimizer', () => {
     expect(new Set(ids).size).toBe(3);
     expect(ids.slice(0, 3)).not.toContain(ids[3]);
     await shot(page, 'optimizer-after-lost-answer');
+    expectNoConsoleErrors(app);
+  });
+
+  it('keeps a large pasted transcript once, says when it is too large, and restores its results', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/video-optimizer`);
+    await waitForPath(page, '/app/video-optimizer');
+    await screen(page).locator('[data-source="transcript"]').click();
+    await page.locator(TRANSCRIPT_FIELD).waitFor();
+    const length = await pasteTranscript(page, 1_048_576);
+    await expect.poll(async () => (await storedDraft(page))?.length ?? 0).toBeGreaterThan(length);
+    // The transcript is kept once, not also as the source's copy of it.
+    expect((await storedDraft(page))!.length).toBeLessThan(length * 1.1);
+    expect(await screen(page).locator('.draft-notice').count()).toBe(0);
+
+    // A device with little room left cannot keep the text in the draft, and says so.
+    await page
+      .locator('app-video-optimizer')
+      .getByRole('button', { name: 'Start another' })
+      .click();
+    await fillLocalStorage(page, 400_000);
+    await screen(page).locator('[data-source="transcript"]').click();
+    await pasteTranscript(page, 1_048_576);
+    await fill(page, 'optimizer-topic', 'Folding sourdough');
+    await fill(page, 'optimizer-viewer', 'Home bakers');
+    const notice = screen(page).locator('.draft-notice');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.textContent()).toContain('too large to keep as a draft on this device');
+    await shot(page, 'optimizer-transcript-too-large');
+
+    await screen(page).getByRole('button', { name: 'Optimize This Transcript' }).click();
+    await waitForResults(page);
+    const title = await screen(page).locator('.results-panel .card-text').first().textContent();
+    await page.reload();
+    await waitForResults(page);
+    expect(await screen(page).locator('.results-panel .card-text').first().textContent()).toBe(
+      title,
+    );
+    await page.evaluate(() => localStorage.removeItem('filler'));
     expectNoConsoleErrors(app);
   });
 

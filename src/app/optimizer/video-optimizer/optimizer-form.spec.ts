@@ -254,8 +254,49 @@ describe('the form draft on the device', () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    writeOptimizerDraft('u1', { ...draft, topic: 'newer' });
+    expect(writeOptimizerDraft('u1', { ...draft, topic: 'newer' })).toBe('not-kept');
     setItem.mockRestore();
     expect(readOptimizerDraft('u1')).toBeNull();
+  });
+
+  const transcriptDraft: OptimizerSessionDraft = {
+    ...draft,
+    source: { type: 'transcript', transcript: 'Spoken words', durationEstimated: true },
+    scriptContent: 'Spoken words',
+  };
+
+  it('keeps a pasted transcript once and reads it back into its source', () => {
+    expect(writeOptimizerDraft('u1', transcriptDraft)).toBe('kept');
+    const raw = localStorage.getItem(optimizerDraftKey('u1'))!;
+    expect(raw.split('Spoken words')).toHaveLength(2);
+    expect(readOptimizerDraft('u1')).toEqual(transcriptDraft);
+  });
+
+  it.each<[string, number, string, Partial<OptimizerSessionDraft>]>([
+    ['the text', 700, 'text-left-out', { scriptContent: '', textLeftOut: true, topic: ' Idea ' }],
+    [
+      'all but the record',
+      450,
+      'text-left-out',
+      { scriptContent: '', textLeftOut: true, topic: '' },
+    ],
+  ])('leaves out %s when the device has little room', (_name, room, outcome, kept) => {
+    const setItem = Storage.prototype.setItem;
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (value.length > room) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    const big = {
+      ...transcriptDraft,
+      scriptContent: 'word '.repeat(200),
+      titleOrIdea: 'idea '.repeat(40),
+    };
+    expect(writeOptimizerDraft('u1', big)).toBe(outcome);
+    spy.mockRestore();
+    expect(readOptimizerDraft('u1')).toMatchObject({ ...kept, optimizationId: 'opt-1' });
   });
 });

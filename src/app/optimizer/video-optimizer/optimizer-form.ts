@@ -54,7 +54,12 @@ export interface OptimizerSessionDraft {
   sessionScriptId?: string;
   /** The record this form belongs to, so a package built without a script can be found again. */
   optimizationId?: string;
+  /** The spoken text was too large to keep here; it comes back from the record or the script. */
+  textLeftOut?: boolean;
 }
+
+/** How much of the form a draft write kept on the device. */
+export type DraftWriteOutcome = 'kept' | 'text-left-out' | 'not-kept';
 
 export const OPTIMIZER_DRAFT_KEY = 'tavromel.optimizer.draft.v1';
 
@@ -294,20 +299,62 @@ export function readOptimizerDraft(uid: string | null): OptimizerSessionDraft | 
   };
   if (text(v['sessionScriptId'])) draft.sessionScriptId = text(v['sessionScriptId']);
   if (text(v['optimizationId'])) draft.optimizationId = text(v['optimizationId']);
+  if (v['textLeftOut'] === true) draft.textLeftOut = true;
+  // The transcript of a pasted-transcript source is the form's own text, stored once.
+  if (source.type === 'transcript')
+    draft.source = {
+      ...(source as OptimizationSource),
+      transcript: draft.scriptContent,
+    } as OptimizationSource;
   return draft;
 }
 
-/** Writes the draft; when the device refuses (a full storage), the older draft goes too. */
-export function writeOptimizerDraft(uid: string, draft: OptimizerSessionDraft): void {
+/** The draft as stored: a pasted transcript is kept once, in `scriptContent`. */
+function storedForm(draft: OptimizerSessionDraft): OptimizerSessionDraft {
+  if (draft.source.type !== 'transcript') return draft;
+  const { transcript: _kept, ...source } = draft.source;
+  return { ...draft, source: source as OptimizationSource };
+}
+
+/** What is left when the device cannot hold it all: the small fields, then only the record's name. */
+function smallerForms(draft: OptimizerSessionDraft): OptimizerSessionDraft[] {
+  const withoutText = { ...draft, scriptContent: '', textLeftOut: true };
+  const pointer: OptimizerSessionDraft = {
+    ...withoutText,
+    source: { type: draft.source.type } as OptimizationSource,
+    topic: '',
+    targetViewer: '',
+    primaryKeyword: '',
+    currentTitle: '',
+    currentDescription: '',
+    competitor: '',
+    scriptTitle: '',
+    titleOrIdea: '',
+    additionalInstructions: '',
+  };
+  return draft.scriptContent ? [withoutText, pointer] : [pointer];
+}
+
+/**
+ * Writes the draft. When the device refuses it (a full storage), a smaller form of it takes its
+ * place, so the record it names still comes back; when even that is refused the older draft goes,
+ * since it would be restored as if it were the current form.
+ */
+export function writeOptimizerDraft(uid: string, draft: OptimizerSessionDraft): DraftWriteOutcome {
   const storage = deviceStorage();
-  if (!storage) return;
+  if (!storage) return 'not-kept';
   const key = optimizerDraftKey(uid);
-  try {
-    storage.setItem(key, JSON.stringify(draft));
-  } catch {
-    // An older draft left behind would be restored as if it were the current form.
-    removeStoredKey(key);
+  const attempts = [storedForm(draft), ...smallerForms(storedForm(draft))];
+  for (const [index, form] of attempts.entries()) {
+    try {
+      storage.setItem(key, JSON.stringify(form));
+      return index === 0 ? 'kept' : 'text-left-out';
+    } catch {
+      // Too large for what the device has left: try a smaller form.
+    }
   }
+  removeStoredKey(key);
+  return 'not-kept';
 }
 
 export function removeStoredKey(key: string): void {

@@ -212,6 +212,7 @@ function setup(query: Record<string, string> = {}) {
   });
   const open = async () => {
     const page = TestBed.runInInjectionContext(() => new VideoOptimizerPage());
+    openPages.push(page);
     await page.ngOnInit();
     return page;
   };
@@ -232,7 +233,13 @@ function storeDraft(draft: Partial<OptimizerSessionDraft>, uid = 'u1') {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => localStorage.clear());
+const openPages: VideoOptimizerPage[] = [];
+
+// A page's pending draft write must not land in a later test.
+afterEach(() => {
+  for (const page of openPages.splice(0)) page.ngOnDestroy();
+  localStorage.clear();
+});
 
 describe('VideoOptimizerPage restoring', () => {
   type RecordKind = 'package' | 'draft' | null;
@@ -292,6 +299,42 @@ describe('VideoOptimizerPage restoring', () => {
       targetViewer: 'Typed after saving',
     });
     expect(page.seoPackage).not.toBeNull();
+  });
+
+  it('takes a text too large for the draft back from its record, with its results', async () => {
+    const env = setup();
+    const words = 'Saved transcript words';
+    env.store.seed('rec', {
+      inputs: {
+        topic: 'T',
+        targetViewer: 'V',
+        languageCode: 'en',
+        languageName: 'English',
+        scriptContent: words,
+      },
+      source: { type: 'transcript', transcript: words, durationEstimated: true },
+      package: pkg(),
+    });
+    storeDraft({
+      source: { type: 'transcript', transcript: '', durationEstimated: true },
+      scriptContent: '',
+      textLeftOut: true,
+      optimizationId: 'rec',
+    });
+    const page = await env.open();
+    expect(page).toMatchObject({ phase: 'results', optimizationId: 'rec', scriptContent: words });
+    expect(page.draftNotice).toBeNull();
+  });
+
+  it('writes the form draft after a pause in typing, and at once when the screen goes', async () => {
+    const env = setup();
+    const page = await env.open();
+    page.selectSource('transcript');
+    page.scriptContent = 'Typed words';
+    page.onFieldChange();
+    expect(localStorage.getItem(optimizerDraftKey('u1'))).not.toContain('Typed words');
+    page.ngOnDestroy();
+    expect(localStorage.getItem(optimizerDraftKey('u1'))).toContain('Typed words');
   });
 
   it('removes the draft kept without a user id and never reads it', async () => {
