@@ -326,6 +326,20 @@ describe('VideoOptimizerPage restoring', () => {
     expect(page.draftNotice).toBeNull();
   });
 
+  it('takes a chosen script’s text back from the script, with nothing to tell the user', async () => {
+    const env = setup();
+    env.scripts.add('s1', 'Script title', 'Words of the script');
+    storeDraft({
+      source: { type: 'existing-script', scriptId: 's1' },
+      sessionScriptId: 's1',
+      scriptContent: '',
+      textLeftOut: true,
+    });
+    const page = await env.open();
+    expect(page).toMatchObject({ phase: 'input', scriptContent: 'Words of the script' });
+    expect(page.draftNotice).toBeNull();
+  });
+
   it('writes the form draft after a pause in typing, and at once when the screen goes', async () => {
     const env = setup();
     const page = await env.open();

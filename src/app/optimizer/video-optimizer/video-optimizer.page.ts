@@ -261,7 +261,10 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   }
 
   get draftNotice(): string | null {
-    return this.draftOutcome !== 'kept' && !this.textSavedInRecord ? DRAFT_TOO_LARGE_NOTICE : null;
+    if (this.draftOutcome === 'kept' || this.textSavedInRecord) return null;
+    // A chosen script's text comes back from the script itself.
+    if (this.draftOutcome === 'text-left-out' && this.sourceType === 'existing-script') return null;
+    return DRAFT_TOO_LARGE_NOTICE;
   }
 
   async ngOnInit(): Promise<void> {
