@@ -283,7 +283,17 @@ describe('the video optimizer', () => {
     // The backend writes the package, then the connection drops before its answer arrives.
     await page.evaluate(() => window.tavromelDev!.failAfterCommit('generateContent'));
     await optimize.click();
-    await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 10_000 });
+    // Online, the lost connection is told in the backend's words, not as the offline text.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].some((toast) =>
+          String((toast as HTMLElement & { message?: string }).message).startsWith(
+            'The AI service is temporarily unavailable.',
+          ),
+        ),
+      undefined,
+      { timeout: 10_000 },
+    );
     await page.waitForFunction(
       () =>
         !document
