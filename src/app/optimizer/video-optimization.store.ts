@@ -506,7 +506,7 @@ export class VideoOptimizationStore implements OnDestroy {
     try {
       return await this.assist(buildSeoAssistRequest(request, topic, retryId));
     } catch (error) {
-      // Refused again (another tab took that id): the next press starts past it too.
+      // The fresh id's answer was lost as well: the next press starts past it too.
       if (isAlreadyAnsweredFailure(error) && generation === this.scope.generation) await markLost();
       throw error;
     }
