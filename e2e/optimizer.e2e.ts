@@ -107,6 +107,51 @@ async function grantClipboard(app: AppHandle): Promise<void> {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
 }
 
+const TRANSCRIPT_FIELD = 'app-video-optimizer #optimizer-transcript textarea';
+
+/** Pastes a transcript of at least `chars` characters into the transcript field; answers its length. */
+async function pasteTranscript(page: Page, chars: number): Promise<number> {
+  return page.evaluate(
+    ({ selector, chars }) => {
+      const paragraph = 'So we fold the dough again and let it rest for another half hour. '.repeat(
+        9,
+      );
+      let text = paragraph.trim();
+      while (text.length < chars) text += '\n\n' + paragraph.trim();
+      const field = document.querySelector<HTMLTextAreaElement>(selector)!;
+      field.focus();
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+      return text.length;
+    },
+    { selector: TRANSCRIPT_FIELD, chars },
+  );
+}
+
+/** Fills the page's local storage until only about `free` characters of room are left. */
+async function fillLocalStorage(page: Page, free: number): Promise<void> {
+  await page.evaluate((room) => {
+    let size = 0;
+    for (let step = 1 << 22; step >= 1 << 14; step >>= 1) {
+      try {
+        localStorage.setItem('filler', 'x'.repeat(size + step));
+        size += step;
+      } catch {
+        // Too much: try a smaller step.
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(Math.max(0, size - room)));
+  }, free);
+}
+
+/** The stored form draft of the signed-in user, as text. */
+async function storedDraft(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
+    return localStorage.getItem(`tavromel.optimizer.draft.v1:${uid}`);
+  });
+}
+
 describe('the video optimizer', () => {
   it('builds a package for a script, shows each part, copies it whole and saves it into the script', async () => {
     const app = await openApp('/');
@@ -222,6 +267,107 @@ describe('the video optimizer', () => {
     expect(await screen(page).locator('.results-panel').textContent()).toContain(
       'Viewer: Weekend bakers',
     );
+    expectNoConsoleErrors(app);
+  });
+
+  it('a lost answer does not lock the optimizer, nor the script when it is chosen again', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    const id = await writeScript(page, 'Sourdough at home', SCRIPT_TEXT);
+    await page.goto(`${baseUrl()}/app/video-optimizer?scriptId=${id}`);
+    await waitForPath(page, '/app/video-optimizer');
+    await fill(page, 'optimizer-viewer', 'Home bakers');
+    const optimize = screen(page).getByRole('button', { name: 'Optimize Selected Script' });
+
+    // The backend writes the package, then the connection drops before its answer arrives.
+    await page.evaluate(() => window.tavromelDev!.failAfterCommit('generateContent'));
+    await optimize.click();
+    // Online, the lost connection is told in the backend's words, not as the offline text.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].some((toast) =>
+          String((toast as HTMLElement & { message?: string }).message).startsWith(
+            'The AI service is temporarily unavailable.',
+          ),
+        ),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('app-video-optimizer .optimize-button')
+          ?.classList.contains('button-disabled'),
+    );
+    await optimize.click();
+    await waitForResults(page);
+
+    // Choosing the same script afresh binds its record, which never sends a spent id again.
+    await page.locator('ion-footer').getByRole('button', { name: 'Start another' }).click();
+    await screen(page).locator('[data-source="existing-script"]').click();
+    await screen(page).locator('#optimizer-script').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Sourdough at home' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await fill(page, 'optimizer-viewer', 'Weekend bakers');
+    await optimize.click();
+    await expect
+      .poll(() => screen(page).locator('.results-panel').textContent(), { timeout: 20_000 })
+      .toContain('Viewer: Weekend bakers');
+
+    const ids = await page.evaluate(() =>
+      (window.tavromelDev!['ai'] as { requests(): { task: string; requestId: string }[] })
+        .requests()
+        .filter((request) => request.task === 'seo-assist')
+        .map((request) => request.requestId),
+    );
+    // The lost one, its refused repeat, the fresh one that answered, the later optimization.
+    expect(ids).toHaveLength(4);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.slice(0, 3)).not.toContain(ids[3]);
+    await shot(page, 'optimizer-after-lost-answer');
+    expectNoConsoleErrors(app);
+  });
+
+  it('keeps a large pasted transcript once, says when it is too large, and restores its results', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/video-optimizer`);
+    await waitForPath(page, '/app/video-optimizer');
+    await screen(page).locator('[data-source="transcript"]').click();
+    await page.locator(TRANSCRIPT_FIELD).waitFor();
+    const length = await pasteTranscript(page, 1_048_576);
+    await expect.poll(async () => (await storedDraft(page))?.length ?? 0).toBeGreaterThan(length);
+    // The transcript is kept once, not also as the source's copy of it.
+    expect((await storedDraft(page))!.length).toBeLessThan(length * 1.1);
+    expect(await screen(page).locator('.draft-notice').count()).toBe(0);
+
+    // A device with little room left cannot keep the text in the draft, and says so.
+    await page
+      .locator('app-video-optimizer')
+      .getByRole('button', { name: 'Start another' })
+      .click();
+    await fillLocalStorage(page, 400_000);
+    await screen(page).locator('[data-source="transcript"]').click();
+    await pasteTranscript(page, 1_048_576);
+    await fill(page, 'optimizer-topic', 'Folding sourdough');
+    await fill(page, 'optimizer-viewer', 'Home bakers');
+    const notice = screen(page).locator('.draft-notice');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.textContent()).toContain('too large to keep as a draft on this device');
+    await shot(page, 'optimizer-transcript-too-large');
+
+    await screen(page).getByRole('button', { name: 'Optimize This Transcript' }).click();
+    await waitForResults(page);
+    const title = await screen(page).locator('.results-panel .card-text').first().textContent();
+    await page.reload();
+    await waitForResults(page);
+    expect(await screen(page).locator('.results-panel .card-text').first().textContent()).toBe(
+      title,
+    );
+    await page.evaluate(() => localStorage.removeItem('filler'));
     expectNoConsoleErrors(app);
   });
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AiBackendError } from '../ai/ai-backend-errors';
 import type { SeoAssistRequest } from '../ai/ai-script.service';
 import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
@@ -17,6 +18,7 @@ import {
   SEO_ASSIST,
   VideoOptimizationStore,
   buildSeoAssistRequest,
+  isAlreadyAnsweredFailure,
   type OptimizationInputs,
   type VideoOptimizationRecord,
 } from './video-optimization.store';
@@ -413,6 +415,85 @@ describe('VideoOptimizationStore', () => {
       await attempt('fail');
       await attempt('ok');
       expect(ids).toEqual([draft.id, draft.id, `${draft.id}-2`, `${draft.id}-3`, `${draft.id}-3`]);
+    });
+
+    it('moves past a request id whose answer was lost and asks once more, for good', async () => {
+      const store = await h.start();
+      const draft = await store.saveDraft(
+        INPUTS,
+        { type: 'existing-script', scriptId: 's1' },
+        's1',
+      );
+      const answered = new AiBackendError(
+        'resource-exhausted',
+        'This generation request was already completed. Please try again. (resource-exhausted)',
+      );
+      const ids: string[] = [];
+      const attempt = async (outcomes: ('answered' | 'lost' | 'ok')[]) => {
+        const running = store.optimize({ ...INPUTS, optimizationId: draft.id }).catch((e) => e);
+        for (const outcome of outcomes) {
+          await h.settle();
+          const call = h.calls.at(-1)!;
+          ids.push(call.request.requestId!);
+          if (outcome === 'answered') call.reject(answered);
+          else if (outcome === 'lost') call.reject(new AiBackendError('unavailable', 'Gone.'));
+          else call.resolve({ result: { content: 'Body' } });
+        }
+        return running;
+      };
+      expect(await attempt(['lost'])).toBeInstanceOf(AiBackendError);
+      expect((await attempt(['answered', 'ok'])).version).toBe(2);
+      // Rebinding the record later (another visit, the same script chosen again) sends neither id.
+      await store.saveDraft(INPUTS, null, 's1', store.getLatestForScript('s1')!.id);
+      expect(await attempt(['answered', 'answered'])).toBe(answered);
+      expect((await attempt(['ok'])).version).toBe(2);
+      expect(ids).toEqual([
+        draft.id,
+        draft.id,
+        `${draft.id}-2`,
+        `${draft.id}-3`,
+        `${draft.id}-4`,
+        `${draft.id}-5`,
+      ]);
+      expect((await h.stored('u1'))[0]).toMatchObject({ optimizedCount: 2, lostAnswers: 3 });
+    });
+
+    it.each<[string, unknown, boolean]>([
+      [
+        'the client’s text for an answered id',
+        new AiBackendError(
+          'resource-exhausted',
+          'This generation request was already completed. Please try again.',
+        ),
+        true,
+      ],
+      [
+        'a callable code',
+        {
+          code: 'functions/resource-exhausted',
+          message: 'This generation request was already completed. Please try again.',
+        },
+        true,
+      ],
+      [
+        'a busy backend',
+        new AiBackendError(
+          'resource-exhausted',
+          'The AI service is currently busy. Please try again shortly.',
+        ),
+        false,
+      ],
+      [
+        'another code',
+        new AiBackendError(
+          'internal',
+          'This generation request was already completed. Please try again.',
+        ),
+        false,
+      ],
+      ['not an error', 'already completed', false],
+    ])('isAlreadyAnsweredFailure: %s → %s', (_name, error, expected) => {
+      expect(isAlreadyAnsweredFailure(error)).toBe(expected);
     });
 
     it('passes a failure of the AI call on unchanged and keeps the record', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject, type OnDestroy } from '@angular/core';
 import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { AI_ALREADY_COMPLETED } from '../ai/ai-backend-errors';
 import type { SeoAssistRequest } from '../ai/ai-script.service';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import {
@@ -77,6 +78,8 @@ export interface VideoOptimizationRecord {
   schemaVersion: 1;
   /** Optimizations that succeeded for this record; each new one asks the AI under a fresh request id. */
   optimizedCount?: number;
+  /** Request ids the backend called already answered although no answer arrived; never sent again. */
+  lostAnswers?: number;
 }
 
 export interface OptimizationRequest extends OptimizationInputs {
@@ -259,6 +262,41 @@ function successfulAttempts(record: VideoOptimizationRecord | undefined): number
   return record.package ? 1 : 0;
 }
 
+function lostAnswers(record: VideoOptimizationRecord | undefined): number {
+  const lost = record?.lostAnswers;
+  return typeof lost === 'number' && Number.isInteger(lost) && lost > 0 ? lost : 0;
+}
+
+/** The request id of a record's next optimization: one per success and per answer lost for good. */
+function nextRequestId(baseId: string, record: VideoOptimizationRecord | undefined): string {
+  const used = successfulAttempts(record) + lostAnswers(record);
+  return used === 0 ? baseId : `${baseId}-${used + 1}`;
+}
+
+/** The request-tracking fields a rewritten record carries over from the one it replaces. */
+function carriedAttempts(
+  record: VideoOptimizationRecord | undefined,
+): Partial<VideoOptimizationRecord> {
+  const carried: Partial<VideoOptimizationRecord> = {};
+  if (record?.optimizedCount !== undefined) carried.optimizedCount = record.optimizedCount;
+  if (record?.lostAnswers !== undefined) carried.lostAnswers = record.lostAnswers;
+  return carried;
+}
+
+/**
+ * Whether the backend refused a request id because it had answered it already: the answer was
+ * lost on its way, and the same id would be refused for good.
+ */
+export function isAlreadyAnsweredFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || typeof message !== 'string') return false;
+  return (
+    code.replace(/^functions\//, '') === 'resource-exhausted' &&
+    message.startsWith(AI_ALREADY_COMPLETED)
+  );
+}
+
 function byUpdatedDesc(a: VideoOptimizationRecord, b: VideoOptimizationRecord): number {
   return a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0;
 }
@@ -347,7 +385,7 @@ export class VideoOptimizationStore implements OnDestroy {
     if (attached) record.attachedScriptId = attached;
     const recordSource = source ?? existing?.source;
     if (recordSource) record.source = recordSource;
-    if (existing?.optimizedCount !== undefined) record.optimizedCount = existing.optimizedCount;
+    Object.assign(record, carriedAttempts(existing));
     await this.writeRecord(record, generation);
     return record;
   }
@@ -384,7 +422,7 @@ export class VideoOptimizationStore implements OnDestroy {
       version: Math.max(latest?.version ?? 1, 1),
       schemaVersion: 1,
     };
-    if (latest?.optimizedCount !== undefined) record.optimizedCount = latest.optimizedCount;
+    Object.assign(record, carriedAttempts(latest));
     await this.writeRecord(record, this.scope.generation);
   }
 
@@ -397,14 +435,29 @@ export class VideoOptimizationStore implements OnDestroy {
     if (!topic) throw new Error(TOPIC_REQUIRED);
 
     const optimizationId = trimmed(request.optimizationId);
-    const known = optimizationId ? this.getById(optimizationId) : undefined;
-    const attempt = successfulAttempts(known?.ownerUid === uid ? known : undefined);
+    const owned = (id: string) => {
+      const record = id ? this.getById(id) : undefined;
+      return record?.ownerUid === uid ? record : undefined;
+    };
     // A retry after a failure repeats its request id; a new optimization after a success gets its own.
     const baseId = optimizationId || createOptimizationId();
-    const requestId = attempt === 0 ? baseId : `${baseId}-${attempt + 1}`;
-
     const { buildSeoPackage } = await import('./seo-package-builder');
-    const answer = await this.assist(buildSeoAssistRequest(request, topic, requestId));
+    let answer: { result: SeoAnswerResult };
+    try {
+      answer = await this.assist(
+        buildSeoAssistRequest(request, topic, nextRequestId(baseId, owned(optimizationId))),
+      );
+    } catch (error) {
+      if (!isAlreadyAnsweredFailure(error) || generation !== this.scope.generation) throw error;
+      // The answer to that id is gone: the record moves past it for good, then asks once more.
+      answer = await this.askPastLostAnswer(
+        request,
+        topic,
+        baseId,
+        () => owned(optimizationId),
+        generation,
+      );
+    }
     // The answer belongs to the user who asked; after a switch it is neither stored nor shown.
     if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
 
@@ -419,8 +472,8 @@ export class VideoOptimizationStore implements OnDestroy {
     );
     if (!pkg) throw new OptimizerCloudUnavailableError(INCOMPLETE_PACKAGE);
 
-    const record = optimizationId ? this.getById(optimizationId) : undefined;
-    if (record && record.ownerUid === uid) {
+    const record = owned(optimizationId);
+    if (record) {
       await this.writeRecord(
         {
           ...record,
@@ -433,6 +486,30 @@ export class VideoOptimizationStore implements OnDestroy {
       );
     }
     return pkg;
+  }
+
+  private async askPastLostAnswer(
+    request: OptimizationRequest,
+    topic: string,
+    baseId: string,
+    record: () => VideoOptimizationRecord | undefined,
+    generation: number,
+  ): Promise<{ result: SeoAnswerResult }> {
+    const markLost = async (): Promise<string> => {
+      const current = record();
+      if (!current) return createOptimizationId();
+      const moved = { ...current, lostAnswers: lostAnswers(current) + 1 };
+      await this.writeRecord(moved, generation);
+      return nextRequestId(baseId, moved);
+    };
+    const retryId = await markLost();
+    try {
+      return await this.assist(buildSeoAssistRequest(request, topic, retryId));
+    } catch (error) {
+      // The fresh id's answer was lost as well: the next press starts past it too.
+      if (isAlreadyAnsweredFailure(error) && generation === this.scope.generation) await markLost();
+      throw error;
+    }
   }
 
   canOptimizeNow(): boolean {

@@ -1,5 +1,7 @@
 import type { AuthUser } from '../../identity/auth-user';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
+import { AiBackendError } from '../../ai/ai-backend-errors';
+import { BackendError } from '../../shell/backend/backend-error';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import {
   durationLabel,
@@ -7,6 +9,7 @@ import {
   formHint,
   inferTopicFromTitleOrIdea,
   optimizerDraftKey,
+  optimizerFailureText,
   optimizerUiState,
   readOptimizerDraft,
   resolveOptimizerAccessKind,
@@ -136,6 +139,31 @@ describe('formHint and the optimize button', () => {
   });
 });
 
+describe('optimizerFailureText', () => {
+  const down = new AiBackendError('unavailable', 'The AI service is temporarily unavailable.');
+  const slow = new AiBackendError(
+    'deadline-exceeded',
+    'The AI service is temporarily unavailable. (deadline-exceeded)',
+  );
+  const dropped = new BackendError('functions/unavailable', 'Failed to fetch');
+  it.each<[string, unknown, boolean, string]>([
+    ['a backend that is down, online', down, true, 'The AI service is temporarily unavailable.'],
+    ['a backend too slow, online', slow, true, slow.message],
+    ['a backend that is down, offline', down, false, OPTIMIZER_OFFLINE_MESSAGE],
+    ['a dropped connection, offline', dropped, false, OPTIMIZER_OFFLINE_MESSAGE],
+    ['a dropped connection, online', dropped, true, 'Optimization failed.'],
+    [
+      'a refusal of its own, offline',
+      new Error('Add a topic before optimizing.'),
+      false,
+      'Add a topic before optimizing.',
+    ],
+    ['a technical text', new Error('INTERNAL error (500)'), true, 'Optimization failed.'],
+  ])('%s', (_name, error, online, text) => {
+    expect(optimizerFailureText(error, 'Optimization failed.', online)).toBe(text);
+  });
+});
+
 describe('scriptOptionsFrom', () => {
   const script = (over: Partial<ScriptRecord>): ScriptRecord => ({
     ...normalizeScriptRecord({ id: 'x', title: 'T', content: 'one two', updatedAt: 5 }),
@@ -226,8 +254,49 @@ describe('the form draft on the device', () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    writeOptimizerDraft('u1', { ...draft, topic: 'newer' });
+    expect(writeOptimizerDraft('u1', { ...draft, topic: 'newer' })).toBe('not-kept');
     setItem.mockRestore();
     expect(readOptimizerDraft('u1')).toBeNull();
+  });
+
+  const transcriptDraft: OptimizerSessionDraft = {
+    ...draft,
+    source: { type: 'transcript', transcript: 'Spoken words', durationEstimated: true },
+    scriptContent: 'Spoken words',
+  };
+
+  it('keeps a pasted transcript once and reads it back into its source', () => {
+    expect(writeOptimizerDraft('u1', transcriptDraft)).toBe('kept');
+    const raw = localStorage.getItem(optimizerDraftKey('u1'))!;
+    expect(raw.split('Spoken words')).toHaveLength(2);
+    expect(readOptimizerDraft('u1')).toEqual(transcriptDraft);
+  });
+
+  it.each<[string, number, string, Partial<OptimizerSessionDraft>]>([
+    ['the text', 700, 'text-left-out', { scriptContent: '', textLeftOut: true, topic: ' Idea ' }],
+    [
+      'all but the record',
+      450,
+      'text-left-out',
+      { scriptContent: '', textLeftOut: true, topic: '' },
+    ],
+  ])('leaves out %s when the device has little room', (_name, room, outcome, kept) => {
+    const setItem = Storage.prototype.setItem;
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (value.length > room) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    const big = {
+      ...transcriptDraft,
+      scriptContent: 'word '.repeat(200),
+      titleOrIdea: 'idea '.repeat(40),
+    };
+    expect(writeOptimizerDraft('u1', big)).toBe(outcome);
+    spy.mockRestore();
+    expect(readOptimizerDraft('u1')).toMatchObject({ ...kept, optimizationId: 'opt-1' });
   });
 });

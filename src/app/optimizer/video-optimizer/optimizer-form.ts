@@ -6,6 +6,7 @@ import type { ScriptRecord } from '../../scripts/script-model';
 import { countSectionWords, joinSectionText } from '../../scripts/script-sections';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
+import { userFacingMessage } from '../../shell/user-facing-error';
 import type { OptimizationSource, OptimizationSourceType } from '../video-optimization.store';
 
 export type OptimizerPhase = 'entry' | 'input' | 'results';
@@ -53,7 +54,12 @@ export interface OptimizerSessionDraft {
   sessionScriptId?: string;
   /** The record this form belongs to, so a package built without a script can be found again. */
   optimizationId?: string;
+  /** The spoken text was too large to keep here; it comes back from the record or the script. */
+  textLeftOut?: boolean;
 }
+
+/** How much of the form a draft write kept on the device. */
+export type DraftWriteOutcome = 'kept' | 'text-left-out' | 'not-kept';
 
 export const OPTIMIZER_DRAFT_KEY = 'tavromel.optimizer.draft.v1';
 
@@ -180,6 +186,14 @@ export function optimizerUiState(
   };
 }
 
+/**
+ * The text of a failed optimizer action. The offline text is for a device that is offline; online,
+ * a backend that is down or slow says so in its own words.
+ */
+export function optimizerFailureText(error: unknown, fallback: string, online: boolean): string {
+  return userFacingMessage(error, fallback, online ? undefined : OPTIMIZER_OFFLINE_MESSAGE);
+}
+
 // --- scripts offered ---
 
 function hasNonBlank(text: unknown): boolean {
@@ -285,20 +299,62 @@ export function readOptimizerDraft(uid: string | null): OptimizerSessionDraft | 
   };
   if (text(v['sessionScriptId'])) draft.sessionScriptId = text(v['sessionScriptId']);
   if (text(v['optimizationId'])) draft.optimizationId = text(v['optimizationId']);
+  if (v['textLeftOut'] === true) draft.textLeftOut = true;
+  // The transcript of a pasted-transcript source is the form's own text, stored once.
+  if (source.type === 'transcript')
+    draft.source = {
+      ...(source as OptimizationSource),
+      transcript: draft.scriptContent,
+    } as OptimizationSource;
   return draft;
 }
 
-/** Writes the draft; when the device refuses (a full storage), the older draft goes too. */
-export function writeOptimizerDraft(uid: string, draft: OptimizerSessionDraft): void {
+/** The draft as stored: a pasted transcript is kept once, in `scriptContent`. */
+function storedForm(draft: OptimizerSessionDraft): OptimizerSessionDraft {
+  if (draft.source.type !== 'transcript') return draft;
+  const { transcript: _kept, ...source } = draft.source;
+  return { ...draft, source: source as OptimizationSource };
+}
+
+/** What is left when the device cannot hold it all: the small fields, then only the record's name. */
+function smallerForms(draft: OptimizerSessionDraft): OptimizerSessionDraft[] {
+  const withoutText = { ...draft, scriptContent: '', textLeftOut: true };
+  const pointer: OptimizerSessionDraft = {
+    ...withoutText,
+    source: { type: draft.source.type } as OptimizationSource,
+    topic: '',
+    targetViewer: '',
+    primaryKeyword: '',
+    currentTitle: '',
+    currentDescription: '',
+    competitor: '',
+    scriptTitle: '',
+    titleOrIdea: '',
+    additionalInstructions: '',
+  };
+  return draft.scriptContent ? [withoutText, pointer] : [pointer];
+}
+
+/**
+ * Writes the draft. When the device refuses it (a full storage), a smaller form of it takes its
+ * place, so the record it names still comes back; when even that is refused the older draft goes,
+ * since it would be restored as if it were the current form.
+ */
+export function writeOptimizerDraft(uid: string, draft: OptimizerSessionDraft): DraftWriteOutcome {
   const storage = deviceStorage();
-  if (!storage) return;
+  if (!storage) return 'not-kept';
   const key = optimizerDraftKey(uid);
-  try {
-    storage.setItem(key, JSON.stringify(draft));
-  } catch {
-    // An older draft left behind would be restored as if it were the current form.
-    removeStoredKey(key);
+  const attempts = [storedForm(draft), ...smallerForms(storedForm(draft))];
+  for (const [index, form] of attempts.entries()) {
+    try {
+      storage.setItem(key, JSON.stringify(form));
+      return index === 0 ? 'kept' : 'text-left-out';
+    } catch {
+      // Too large for what the device has left: try a smaller form.
+    }
   }
+  removeStoredKey(key);
+  return 'not-kept';
 }
 
 export function removeStoredKey(key: string): void {

@@ -7,7 +7,7 @@ import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
 import { ScriptsService } from '../../scripts/scripts.service';
-import { BackendError } from '../../shell/backend/backend-error';
+import { AiBackendError } from '../../ai/ai-backend-errors';
 import { ConnectivityService, OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ClipboardService } from '../clipboard.service';
@@ -193,7 +193,7 @@ function setup(query: Record<string, string> = {}) {
           },
         },
       },
-      { provide: ConnectivityService, useValue: { online$ } },
+      { provide: ConnectivityService, useValue: { online$, isOnline: () => online$.value } },
       {
         provide: OPTIMIZER_AVAILABILITY,
         useValue: { callableBackendEnabled: () => true, online: () => online$.value },
@@ -212,6 +212,7 @@ function setup(query: Record<string, string> = {}) {
   });
   const open = async () => {
     const page = TestBed.runInInjectionContext(() => new VideoOptimizerPage());
+    openPages.push(page);
     await page.ngOnInit();
     return page;
   };
@@ -232,7 +233,13 @@ function storeDraft(draft: Partial<OptimizerSessionDraft>, uid = 'u1') {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => localStorage.clear());
+const openPages: VideoOptimizerPage[] = [];
+
+// A page's pending draft write must not land in a later test.
+afterEach(() => {
+  for (const page of openPages.splice(0)) page.ngOnDestroy();
+  localStorage.clear();
+});
 
 describe('VideoOptimizerPage restoring', () => {
   type RecordKind = 'package' | 'draft' | null;
@@ -292,6 +299,56 @@ describe('VideoOptimizerPage restoring', () => {
       targetViewer: 'Typed after saving',
     });
     expect(page.seoPackage).not.toBeNull();
+  });
+
+  it('takes a text too large for the draft back from its record, with its results', async () => {
+    const env = setup();
+    const words = 'Saved transcript words';
+    env.store.seed('rec', {
+      inputs: {
+        topic: 'T',
+        targetViewer: 'V',
+        languageCode: 'en',
+        languageName: 'English',
+        scriptContent: words,
+      },
+      source: { type: 'transcript', transcript: words, durationEstimated: true },
+      package: pkg(),
+    });
+    storeDraft({
+      source: { type: 'transcript', transcript: '', durationEstimated: true },
+      scriptContent: '',
+      textLeftOut: true,
+      optimizationId: 'rec',
+    });
+    const page = await env.open();
+    expect(page).toMatchObject({ phase: 'results', optimizationId: 'rec', scriptContent: words });
+    expect(page.draftNotice).toBeNull();
+  });
+
+  it('takes a chosen script’s text back from the script, with nothing to tell the user', async () => {
+    const env = setup();
+    env.scripts.add('s1', 'Script title', 'Words of the script');
+    storeDraft({
+      source: { type: 'existing-script', scriptId: 's1' },
+      sessionScriptId: 's1',
+      scriptContent: '',
+      textLeftOut: true,
+    });
+    const page = await env.open();
+    expect(page).toMatchObject({ phase: 'input', scriptContent: 'Words of the script' });
+    expect(page.draftNotice).toBeNull();
+  });
+
+  it('writes the form draft after a pause in typing, and at once when the screen goes', async () => {
+    const env = setup();
+    const page = await env.open();
+    page.selectSource('transcript');
+    page.scriptContent = 'Typed words';
+    page.onFieldChange();
+    expect(localStorage.getItem(optimizerDraftKey('u1'))).not.toContain('Typed words');
+    page.ngOnDestroy();
+    expect(localStorage.getItem(optimizerDraftKey('u1'))).toContain('Typed words');
   });
 
   it('removes the draft kept without a user id and never reads it', async () => {
@@ -389,9 +446,9 @@ describe('VideoOptimizerPage actions', () => {
       'Add a topic before optimizing.',
     ],
     [
-      'a lost connection',
-      new BackendError('functions/unavailable', 'Failed to fetch'),
-      OPTIMIZER_OFFLINE_MESSAGE,
+      'a backend that is down, in its own words while online',
+      new AiBackendError('unavailable', 'The AI service is temporarily unavailable.'),
+      'The AI service is temporarily unavailable.',
     ],
     ['a technical text', new Error('INTERNAL error (500)'), 'Optimization failed.'],
     ['something that is not an error', 42, 'Optimization failed.'],
@@ -475,6 +532,21 @@ describe('VideoOptimizerPage actions', () => {
     await page.backToScript();
     expect(env.navigation.openScript).toHaveBeenCalledWith('s1');
     expect(page.allowLeave).toBe(true);
+  });
+
+  it('"Create a script" from an untouched form leaves without asking; typed work is asked about', async () => {
+    const env = setup();
+    const page = await env.open();
+    page.selectSource('existing-script');
+    expect(page.scriptOptions).toEqual([]);
+    await page.openCreateScript();
+    expect(env.navigation.openCreateChooser).toHaveBeenCalled();
+    expect(page.canDeactivate()).toBe(true);
+
+    page.topic = 'Bread';
+    page.onFieldChange();
+    expect(await page.canDeactivate()).toBe(false);
+    expect(env.alerts.shown).toHaveLength(1);
   });
 
   it('"Start another" removes the draft; reopening shows the entry phase', async () => {

@@ -26,12 +26,13 @@ import { BehaviorSubject, combineLatest, map, type Observable, type Subscription
 import { AI_LANGUAGES, findLanguageOption } from '../../ai/generation-options';
 import type { AuthUser } from '../../identity/auth-user';
 import { AuthService } from '../../identity/auth.service';
+import { recountWords } from '../../scripts/script-editor/editor-state';
+import { readingSeconds } from '../../scripts/script-measures';
 import type { ScriptRecord } from '../../scripts/script-model';
 import { ScriptsService } from '../../scripts/scripts.service';
-import { ConnectivityService, OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
+import { ConnectivityService } from '../../shell/connectivity';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
-import { userFacingMessage } from '../../shell/user-facing-error';
 import { ClipboardService } from '../clipboard.service';
 import type { SeoPackage } from '../seo-package';
 import {
@@ -56,10 +57,10 @@ import {
   OPTIMIZER_DRAFT_KEY,
   ctaLabel,
   durationLabel,
-  estimateTranscriptSeconds,
   formHint,
   inferTopicFromTitleOrIdea,
   optimizerDraftKey,
+  optimizerFailureText,
   optimizerUiState,
   readOptimizerDraft,
   removeStoredKey,
@@ -67,6 +68,7 @@ import {
   scriptOptionsFrom,
   scriptText,
   writeOptimizerDraft,
+  type DraftWriteOutcome,
   type OptimizerPhase,
   type OptimizerSessionDraft,
   type OptimizerUiState,
@@ -118,6 +120,13 @@ function trimmedOrAbsent(value: string): string | undefined {
 function minutesUp(seconds: number): number {
   return Math.ceil(seconds / 60);
 }
+
+/** Past this many characters a field stops growing with its text and scrolls instead. */
+export const LARGE_TEXT_CHARS = 20_000;
+/** The form draft is written this long after the last change, not on every keystroke. */
+export const DRAFT_WRITE_DELAY_MS = 800;
+export const DRAFT_TOO_LARGE_NOTICE =
+  'This text is too large to keep as a draft on this device. Tap "Save draft" to keep it.';
 
 @Component({
   selector: 'app-video-optimizer',
@@ -191,6 +200,18 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   identityEpoch = 0;
   boundUid: string | null = null;
   uiState: OptimizerUiState | null = null;
+  /** What the last draft write kept; the user is told when the text did not fit. */
+  draftOutcome: DraftWriteOutcome = 'kept';
+  /** The form's text has been stored in its record since it last changed. */
+  textSavedInRecord = false;
+
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The transcript counted last, so a keystroke recounts only what it changed. */
+  private transcriptCount = { text: '', words: 0 };
+  private readonly flushDraft = () => this.writePendingDraft();
+  private readonly flushWhenHidden = () => {
+    if (document.visibilityState === 'hidden') this.writePendingDraft();
+  };
 
   private readonly formReady$ = new BehaviorSubject<boolean>(false);
   private readonly formHint$ = new BehaviorSubject<string | null>(null);
@@ -234,9 +255,26 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     return durationLabel(this.durationSeconds, this.durationMinutes);
   }
 
+  /** A long transcript scrolls in a field of fixed height: growing would lay all of it out per keystroke. */
+  get largeTranscript(): boolean {
+    return this.scriptContent.length > LARGE_TEXT_CHARS;
+  }
+
+  get draftNotice(): string | null {
+    if (this.draftOutcome === 'kept' || this.textSavedInRecord) return null;
+    // A chosen script's text comes back from the script itself.
+    if (this.draftOutcome === 'text-left-out' && this.sourceType === 'existing-script') return null;
+    return DRAFT_TOO_LARGE_NOTICE;
+  }
+
   async ngOnInit(): Promise<void> {
     // Drafts were once kept for whoever was signed in; such a draft could show one user another's work.
     removeStoredKey(OPTIMIZER_DRAFT_KEY);
+    // A reload or a switch to another app right after typing still finds the draft.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('pagehide', this.flushDraft);
+      document.addEventListener('visibilitychange', this.flushWhenHidden);
+    }
     this.subscriptions.push(
       this.uiState$.subscribe((state) => {
         this.uiState = state;
@@ -255,16 +293,25 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     void this.refreshScriptOptions();
   }
 
+  ionViewWillLeave(): void {
+    this.writePendingDraft();
+  }
+
   ngOnDestroy(): void {
+    this.writePendingDraft();
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', this.flushDraft);
+      document.removeEventListener('visibilitychange', this.flushWhenHidden);
+    }
     for (const subscription of this.subscriptions) subscription.unsubscribe();
   }
 
   // --- form changes ---
 
+  /** Choosing where to start is no work of the user's yet: leaving then asks nothing. */
   selectSource(type: OptimizationSourceType): void {
     this.sourceType = type;
     this.phase = 'input';
-    this.dirty = true;
     this.refreshFormReadiness();
     this.persistLocalDraft();
   }
@@ -277,15 +324,16 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       if (idea.title && !this.currentTitle.trim()) this.currentTitle = idea.title;
     }
     if (this.sourceType === 'transcript' && this.scriptContent.trim()) {
-      const seconds = estimateTranscriptSeconds(this.scriptContent);
+      const seconds = readingSeconds(this.countTranscriptWords());
       if (seconds > 0) {
         this.durationSeconds = seconds;
         this.durationMinutes = minutesUp(seconds);
         this.durationEstimated = true;
       }
     }
+    this.textSavedInRecord = false;
     this.refreshFormReadiness();
-    this.persistLocalDraft();
+    this.scheduleDraftWrite();
   }
 
   onDurationMinutesChange(value: unknown): void {
@@ -357,11 +405,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = true;
       await this.saveDraftInternal();
     } catch (error) {
-      if (current())
-        this.toast(
-          userFacingMessage(error, 'Optimization failed.', OPTIMIZER_OFFLINE_MESSAGE),
-          'error',
-        );
+      if (current()) this.toast(this.failureText(error, 'Optimization failed.'), 'error');
     } finally {
       if (current()) this.setOptimizing(false);
     }
@@ -375,10 +419,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = false;
       this.toast('Draft saved.', 'notice');
     } catch (error) {
-      this.toast(
-        userFacingMessage(error, 'Could not save draft.', OPTIMIZER_OFFLINE_MESSAGE),
-        'error',
-      );
+      this.toast(this.failureText(error, 'Could not save draft.'), 'error');
     } finally {
       this.savingDraft = false;
     }
@@ -392,16 +433,14 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       this.dirty = false;
       this.toast('Saved to project.', 'notice');
     } catch (error) {
-      this.toast(
-        userFacingMessage(error, 'Could not save to project.', OPTIMIZER_OFFLINE_MESSAGE),
-        'error',
-      );
+      this.toast(this.failureText(error, 'Could not save to project.'), 'error');
     } finally {
       this.savingProject = false;
     }
   }
 
   startAnother(): void {
+    this.cancelDraftWrite();
     if (this.boundUid) removeStoredKey(optimizerDraftKey(this.boundUid));
     this.resetVisibleFormState();
     this.refreshFormReadiness();
@@ -455,6 +494,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   private onAuthUidChanged(user: AuthUser | null): void {
     const uid = user?.uid || null;
     if (uid === this.boundUid) return;
+    // What the previous user typed is kept under their own key before the form is reset.
+    this.writePendingDraft();
     this.identityEpoch++;
     this.boundUid = uid;
     this.setOptimizing(false);
@@ -548,7 +589,26 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       draft.optimizationId && this.store.getById(draft.optimizationId)
         ? draft.optimizationId
         : null;
+    this.draftOutcome = draft.textLeftOut ? 'text-left-out' : 'kept';
+    this.textSavedInRecord = false;
+    if (draft.textLeftOut) this.restoreTextKeptElsewhere();
     this.refreshFormReadiness();
+  }
+
+  /** A text too large for the draft comes back from its record, else from the chosen script. */
+  private restoreTextKeptElsewhere(): void {
+    const record = this.optimizationId ? this.store.getById(this.optimizationId) : undefined;
+    const saved = record?.inputs?.scriptContent;
+    if (saved) {
+      this.scriptContent = saved;
+      this.textSavedInRecord = true;
+      return;
+    }
+    const script =
+      this.sourceType === 'existing-script' && this.selectedScriptId
+        ? this.scripts.getById(this.selectedScriptId)
+        : undefined;
+    if (script) this.scriptContent = scriptText(script);
   }
 
   private resetVisibleFormState(): void {
@@ -613,6 +673,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     );
     this.optimizationId = record.id;
     if (record.package) this.seoPackage = record.package;
+    this.textSavedInRecord = true;
     this.persistLocalDraft();
   }
 
@@ -669,7 +730,34 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     }
   }
 
+  private scheduleDraftWrite(): void {
+    this.cancelDraftWrite();
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = null;
+      this.persistLocalDraft();
+    }, DRAFT_WRITE_DELAY_MS);
+  }
+
+  private cancelDraftWrite(): void {
+    if (this.draftTimer === null) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+  }
+
+  private writePendingDraft(): void {
+    if (this.draftTimer !== null) this.persistLocalDraft();
+  }
+
+  private countTranscriptWords(): number {
+    const previous = this.transcriptCount;
+    const text = this.scriptContent;
+    if (previous.text !== text)
+      this.transcriptCount = { text, words: recountWords(previous, text) };
+    return this.transcriptCount.words;
+  }
+
   private persistLocalDraft(): void {
+    this.cancelDraftWrite();
     const source = this.buildSource();
     if (!source || !this.boundUid) return;
     const draft: OptimizerSessionDraft = {
@@ -691,7 +779,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     };
     if (this.sessionScriptId) draft.sessionScriptId = this.sessionScriptId;
     if (this.optimizationId) draft.optimizationId = this.optimizationId;
-    writeOptimizerDraft(this.boundUid, draft);
+    this.draftOutcome = writeOptimizerDraft(this.boundUid, draft);
   }
 
   // --- small helpers ---
@@ -707,6 +795,10 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     });
     this.formReady$.next(hint === null);
     this.formHint$.next(hint);
+  }
+
+  private failureText(error: unknown, fallback: string): string {
+    return optimizerFailureText(error, fallback, this.connectivity.isOnline());
   }
 
   private setOptimizing(value: boolean): void {
