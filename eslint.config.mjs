@@ -36,12 +36,26 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
+      // Ionic's Angular packages hold a second class for every element the app wraps once.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+            name,
+            message:
+              'Take Ionic from src/app/shell/ionic/ (eager-ionic.ts before the first screen, later-ionic.ts after it); add a missing element to the list in scripts/ionic-wrappers.mjs.',
+          })),
+        },
+      ],
     },
   },
   {
-    // The app's own wrappers of Ionic's elements keep Ionic's element names.
+    // The app's own wrappers of Ionic's elements keep Ionic's element names and input lists.
     files: ['src/app/shell/ionic/*.ts'],
-    rules: { '@angular-eslint/component-selector': 'off' },
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+    },
   },
   {
     // Tests reach into loosely typed SDK values.

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
+import { ActionSheetController, ToastController } from '../src/app/shell/ionic/eager-ionic';
+import { AlertController } from '../src/app/shell/ionic/later-ionic';
 import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
 import { OverlayService } from '../src/app/overlay/overlay.service';
 import { ScriptEditorPage } from '../src/app/scripts/script-editor/script-editor.page';

@@ -4,7 +4,8 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ToastController } from '@ionic/angular/standalone';
+import { ActionSheetController, ToastController } from '../src/app/shell/ionic/eager-ionic';
+import { AlertController } from '../src/app/shell/ionic/later-ionic';
 import { combineLatest } from 'rxjs';
 import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
 import { HomePage } from '../src/app/scripts/home/home.page';

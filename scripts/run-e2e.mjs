@@ -1,5 +1,6 @@
-// Builds the shipped and the local configurations, checks that each bundle carries only its own
-// backend, then runs the browser tests against the local build.
+// Builds the shipped, the local and the development configurations, checks that each shipped-shape
+// bundle carries only its own backend, then runs the browser tests against the local build (the
+// console walk also against the development one).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -11,9 +12,11 @@ function run(cmd, args, env = {}) {
 run('node', ['scripts/write-settings.mjs']);
 run('npx', ['ng', 'build', '--configuration', 'production']);
 run('npx', ['ng', 'build', '--configuration', 'local']);
+run('npx', ['ng', 'build', '--configuration', 'development']);
 if (existsSync('scripts/check-bundles.mjs')) {
   run('node', ['scripts/check-bundles.mjs', 'dist/production/browser', 'dist/local/browser']);
 }
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   E2E_DIST: 'dist/local/browser',
+  E2E_DEV_DIST: 'dist/development/browser',
 });

@@ -11,6 +11,8 @@ export interface OpenAppOptions {
   fakes?: NativeFake[];
   /** Extra options for the browser context (e.g. reducedMotion). */
   context?: BrowserContextOptions;
+  /** The build to open: the local one, or the development one with Angular's checks on. */
+  build?: 'local' | 'development';
 }
 
 export interface AppHandle {
@@ -18,6 +20,8 @@ export interface AppHandle {
   page: Page;
   /** Console errors and uncaught page errors seen so far. */
   errors: string[];
+  /** Console warnings seen so far. */
+  warnings: string[];
   /** Requests that tried to leave localhost (they are blocked). */
   outsideRequests: string[];
 }
@@ -37,6 +41,7 @@ export async function openApp(path = '/', options: OpenAppOptions = {}): Promise
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options.context });
   contexts.push(context);
   const errors: string[] = [];
+  const warnings: string[] = [];
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
@@ -54,20 +59,33 @@ export async function openApp(path = '/', options: OpenAppOptions = {}): Promise
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'warning') warnings.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
-  const handle: AppHandle = { context, page, errors, outsideRequests };
+  const handle: AppHandle = { context, page, errors, warnings, outsideRequests };
   handles.set(page, handle);
-  await page.goto(baseUrl() + path);
+  const base = options.build === 'development' ? inject('developmentUrl') : baseUrl();
+  await page.goto(base + path);
+  return handle;
+}
+
+function handleOf(app: AppHandle | Page): AppHandle {
+  const handle = 'page' in app ? app : handles.get(app);
+  if (!handle) throw new Error('Not a page opened by openApp');
   return handle;
 }
 
 /** Asserts that the page logged no console errors and asked for nothing outside localhost. */
 export function expectNoConsoleErrors(app: AppHandle | Page): void {
-  const handle = 'page' in app ? app : handles.get(app);
-  if (!handle) throw new Error('Not a page opened by openApp');
+  const handle = handleOf(app);
   expect(handle.errors).toEqual([]);
   expect(handle.outsideRequests).toEqual([]);
+}
+
+/** Asserts that the page logged no console warning either. */
+export function expectQuietConsole(app: AppHandle | Page): void {
+  expectNoConsoleErrors(app);
+  expect(handleOf(app).warnings).toEqual([]);
 }
 
 const SCREENS = join(process.cwd(), 'test-results', 'screens');

@@ -8,30 +8,42 @@ import { serveStatic } from './static-server';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    developmentUrl: string;
   }
 }
 
-/**
- * Serves the local build. E2E_DIST points at an existing build's browser folder; without it
- * the app is built once into a temporary folder for this run.
- */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  let dir = process.env['E2E_DIST'];
-  let temporary: string | null = null;
+/** The browser folder of a build: the one `env` names, or a new one in `temporary`. */
+function buildFolder(env: string, configuration: string, temporaries: string[]): string {
+  let dir = process.env[env];
   if (!dir) {
-    temporary = mkdtempSync(join(tmpdir(), 'tavromel-e2e-'));
+    const temporary = mkdtempSync(join(tmpdir(), `tavromel-e2e-${configuration}-`));
+    temporaries.push(temporary);
     execFileSync('node', ['scripts/write-settings.mjs'], { stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', temporary], {
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['ng', 'build', '--configuration', configuration, '--output-path', temporary],
+      { stdio: 'inherit' },
+    );
     dir = join(temporary, 'browser');
   }
   dir = resolve(dir);
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}`);
-  const server = await serveStatic(dir);
-  project.provide('baseUrl', server.url);
+  return dir;
+}
+
+/**
+ * Serves the local build, and the development build (Angular's checks on, as `npm start` runs
+ * it) for the console walk. E2E_DIST and E2E_DEV_DIST point at existing builds' browser folders;
+ * without them each app is built once into a temporary folder for this run.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const temporaries: string[] = [];
+  const local = await serveStatic(buildFolder('E2E_DIST', 'local', temporaries));
+  const development = await serveStatic(buildFolder('E2E_DEV_DIST', 'development', temporaries));
+  project.provide('baseUrl', local.url);
+  project.provide('developmentUrl', development.url);
   return async () => {
-    await server.close();
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
+    await Promise.all([local.close(), development.close()]);
+    for (const temporary of temporaries) rmSync(temporary, { recursive: true, force: true });
   };
 }

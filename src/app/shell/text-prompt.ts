@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular/standalone';
+import type { AlertController } from './ionic/later-ionic';
 
 /** Asks for one line of text with Cancel and Save; answers the entry trimmed, or null when cancelled or blank. */
 export async function promptForText(

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, IonTitle } from '@ionic/angular/standalone';
+import { AlertController, IonTitle } from '../../shell/ionic/later-ionic';
 import {
   ActionSheetController,
   IonContent,

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButtons, IonInput, IonTitle } from '@ionic/angular/standalone';
+import { AlertController, IonButtons, IonInput, IonTitle } from '../../shell/ionic/later-ionic';
 import {
   IonButton,
   IonContent,

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import { IonInput } from '@ionic/angular/standalone';
+import { IonInput } from '../../shell/ionic/later-ionic';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';

@@ -10,7 +10,7 @@ import {
   IonSelectOption,
   IonTextarea,
   IonTitle,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/later-ionic';
 import {
   IonButton,
   IonContent,

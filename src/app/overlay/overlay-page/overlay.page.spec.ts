@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../shell/ionic/later-ionic';
 import { BehaviorSubject } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';

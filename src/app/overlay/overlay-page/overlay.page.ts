@@ -14,7 +14,7 @@ import {
   IonFooter,
   IonTitle,
   IonModal,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/later-ionic';
 import {
   IonButton,
   IonContent,

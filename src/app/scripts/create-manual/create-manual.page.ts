@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButtons, IonTitle } from '@ionic/angular/standalone';
+import { IonButtons, IonTitle } from '../../shell/ionic/later-ionic';
 import {
   IonButton,
   IonContent,

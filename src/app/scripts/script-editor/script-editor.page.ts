@@ -15,7 +15,7 @@ import {
   IonFooter,
   IonInput,
   IonTextarea,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/later-ionic';
 import {
   ActionSheetController,
   IonButton,

@@ -18,7 +18,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonTitle,
-} from '@ionic/angular/standalone';
+} from '../../shell/ionic/later-ionic';
 import {
   ActionSheetController,
   IonButton,

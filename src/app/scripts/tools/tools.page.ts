@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonTitle } from '@ionic/angular/standalone';
+import { IonTitle } from '../../shell/ionic/later-ionic';
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { albumsOutline, chevronForward, sparklesOutline } from 'ionicons/icons';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../shell/ionic/later-ionic';
 import { ToastController } from '../../shell/ionic/eager-ionic';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';

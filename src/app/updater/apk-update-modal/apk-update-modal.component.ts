@@ -1,4 +1,4 @@
-import { IonModal, IonProgressBar } from '@ionic/angular/standalone';
+import { IonModal, IonProgressBar } from '../../shell/ionic/later-ionic';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonSpinner } from '../../shell/ionic/eager-ionic';

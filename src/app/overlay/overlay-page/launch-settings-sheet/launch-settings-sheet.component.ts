@@ -6,7 +6,7 @@ import {
   IonRange,
   IonTitle,
   IonToggle,
-} from '@ionic/angular/standalone';
+} from '../../../shell/ionic/later-ionic';
 import {
   IonButton,
   IonContent,
