@@ -338,3 +338,75 @@ describe('content templates', () => {
     expectNoConsoleErrors(app);
   });
 });
+
+async function storedTemplates(page: Page): Promise<{ name: string; prompt: string }[]> {
+  return page.evaluate(async () => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<{ name: string; prompt: string }[]>((resolve, reject) => {
+      const request = db.transaction('contentTemplates').objectStore('contentTemplates').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.map(({ name, prompt }) => ({ name, prompt }));
+  });
+}
+
+async function editFromMenu(page: Page, name: string): Promise<void> {
+  await templatesScreen(page)
+    .getByRole('button', { name: `More actions for ${name}`, exact: true })
+    .click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/app/template-editor/'));
+  await editor(page).getByText('Edit template').waitFor();
+}
+
+describe('templates in two pages of one user', () => {
+  it('a template saved in one page lists in the other, and edits in both keep both texts', async () => {
+    const app = await openApp('/');
+    const one = app.page;
+    await signUpVerifiedUser(one);
+    await one.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(one).getByText('No templates yet').waitFor();
+    const two = await app.context.newPage();
+    await two.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(two).getByText('No templates yet').waitFor();
+
+    await createTemplate(one, { name: 'Shared plan', prompt: 'Start here.' });
+    await card(two, 'Shared plan').waitFor({ timeout: 1000 });
+    await settled(two);
+    await shot(two, 'templates-second-page');
+
+    // Both pages open the same version and change its prompt.
+    await editFromMenu(one, 'Shared plan');
+    await editFromMenu(two, 'Shared plan');
+    await fillEditorField(one, 'Prompt', 'Prompt typed in page one.');
+    await fillEditorField(two, 'Prompt', 'Prompt typed in page two.');
+    await editor(one).getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForPath(one, '/app/templates');
+    await editor(two).getByRole('button', { name: 'Save', exact: true }).click();
+    await two
+      .locator('ion-toast')
+      .getByText(
+        'Template saved. It was also changed elsewhere; that version is kept as “Shared plan (Conflict copy)”.',
+      )
+      .waitFor();
+    await waitForPath(two, '/app/templates');
+
+    const stored = await storedTemplates(one);
+    expect(stored.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'Shared plan', prompt: 'Prompt typed in page two.' },
+      { name: 'Shared plan (Conflict copy)', prompt: 'Prompt typed in page one.' },
+    ]);
+    await card(one, 'Shared plan (Conflict copy)').waitFor({ timeout: 1000 });
+    await settled(two);
+    await shot(two, 'templates-kept-copy');
+    await expectAccessible(two, 'My Templates with a kept copy');
+    expectNoConsoleErrors(app);
+  });
+});
