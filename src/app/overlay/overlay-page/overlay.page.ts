@@ -491,16 +491,13 @@ export class OverlayPage implements OnInit, OnDestroy {
     if (typeof event.playing === 'boolean') this.playing.set(event.playing);
     if (typeof event.collapsed === 'boolean') this.collapsed.set(event.collapsed);
 
-    const reported: Partial<OverlayPreferences> = {};
-    if (typeof event.scrollSpeed === 'number') reported.scrollSpeed = event.scrollSpeed;
-    if (typeof event.fontSize === 'number') reported.fontSize = event.fontSize;
-    if (typeof event.backgroundOpacity === 'number')
-      reported.backgroundOpacity = event.backgroundOpacity;
-    if (Object.keys(reported).length > 0) {
-      // Shown as the overlay reports them; stored only with the user's next change.
-      this.prefs.update((prefs) => ({ ...prefs, ...reported }));
-      this.live.forget();
-    }
+    const own = this.live.overlaysOwn({
+      scrollSpeed: event.scrollSpeed,
+      fontSize: event.fontSize,
+      backgroundOpacity: event.backgroundOpacity,
+    });
+    // Shown as the overlay reports them; stored only with the user's next change.
+    if (Object.keys(own).length > 0) this.prefs.update((prefs) => ({ ...prefs, ...own }));
 
     const selected = this.selectedView();
     if (typeof event.sectionId === 'string' && selected) {
