@@ -361,4 +361,57 @@ describe('the overlay screen', () => {
     await overlayScreen(page).getByText('1.5× · 50px · Standard').waitFor();
     expectNoConsoleErrors(app);
   });
+  it('says so when the selected script is deleted elsewhere, and a launch still on its way does not start it', async () => {
+    const app = await openApp('/', { fakes: ['overlay'], context: { viewport: VIEWPORT } });
+    const { page } = app;
+    const [, id] = await signedInWithScripts(app, [
+      { title: 'Newer script', sections: [{ title: 'Intro', text: 'Newer words.' }] },
+      { title: 'Studio tour', sections: [{ title: 'Intro', text: 'Welcome to the studio.' }] },
+    ]);
+    await openOverlayScreen(page, id);
+    await grant(page);
+    await overlayScreen(page).getByText('Studio tour').waitFor();
+
+    // The launch waits on a slow permission check while another page deletes the script.
+    await fakeOverlay(page, 'next', 'checkPermission', { delayMs: 4000 });
+    await launchButton(page).click();
+    const two = await app.context.newPage();
+    await two.goto(`${baseUrl()}/app/scripts`);
+    await two
+      .locator('app-scripts')
+      .getByRole('button', { name: 'More actions for Studio tour', exact: true })
+      .click();
+    await two
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await two.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+
+    const card = overlayScreen(page).locator('.overlay-script');
+    await card.getByText('Script deleted').waitFor();
+    await card
+      .getByText('“Studio tour” is no longer on this device. Choose another script to launch.')
+      .waitFor();
+    await overlayScreen(page)
+      .getByText('This script is no longer available. Choose another script.')
+      .waitFor({ timeout: 8000 });
+    expect(await overlayCalls(page, 'start')).toHaveLength(0);
+    await expect
+      .poll(() =>
+        overlayScreen(page)
+          .getByText(/Overlay started/)
+          .count(),
+      )
+      .toBe(0);
+    await page.bringToFront();
+    await shot(page, 'overlay-script-deleted');
+    await expectAccessible(page, 'overlay screen, script deleted');
+
+    await card.getByRole('button', { name: 'Choose a script' }).click();
+    const picker = page.locator('ion-modal.overlay-picker-modal');
+    await picker.getByText('Change script').waitFor();
+    await picker.getByRole('button', { name: /Newer script/ }).click();
+    await card.getByText('Newer script').waitFor();
+    expectNoConsoleErrors(app);
+  });
 });

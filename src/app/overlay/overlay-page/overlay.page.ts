@@ -144,6 +144,8 @@ export class OverlayPage implements OnInit, OnDestroy {
   readonly pickerItems = signal<ScriptPickerItem[]>([]);
   readonly showIntro = signal(false);
   readonly prefs = signal<OverlayPreferences>(this.preferences.load());
+  /** The title of the selected script after it was deleted elsewhere; null otherwise. */
+  readonly goneScriptTitle = signal<string | null>(null);
   /** The library has been read, so an empty script card means an empty library. */
   readonly libraryReady = signal(false);
   private readonly busyControls = signal<ReadonlySet<OverlayControl>>(new Set());
@@ -310,6 +312,7 @@ export class OverlayPage implements OnInit, OnDestroy {
 
   selectScript(item: ScriptPickerItem): void {
     this.selectedView.set(item);
+    this.goneScriptTitle.set(null);
     this.activeSectionTitle.set('');
     this.scriptPickerOpen.set(false);
   }
@@ -554,6 +557,7 @@ export class OverlayPage implements OnInit, OnDestroy {
     const fresh = this.scripts.getById(selected.script.id);
     const next = fresh ? toScriptPickerItem(fresh) : null;
     this.selectedView.set(next);
+    if (!next) this.goneScriptTitle.set(selected.displayTitle);
     return next;
   }
 
