@@ -410,3 +410,88 @@ describe('templates in two pages of one user', () => {
     expectNoConsoleErrors(app);
   });
 });
+
+/** Writes a template straight into the signed-in user's database, as an older version may have left it. */
+async function seedTemplate(
+  page: Page,
+  fields: { name: string; prompt?: string; variables?: string[] },
+): Promise<void> {
+  await page.evaluate(async (fields) => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const now = new Date().toISOString();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('contentTemplates', 'readwrite');
+      tx.objectStore('contentTemplates').put({
+        id: crypto.randomUUID(),
+        ownerUid: uid,
+        name: fields.name,
+        description: '',
+        category: 'YouTube',
+        prompt: fields.prompt ?? '',
+        sections: ['Hook'],
+        variables: fields.variables ?? [],
+        favorite: false,
+        createdAt: now,
+        updatedAt: now,
+        lastUsedAt: null,
+        version: 1,
+      });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, fields);
+}
+
+/** Whether the element lies wholly inside the viewport. */
+async function onScreen(page: Page, locator: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return false;
+  return (
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= viewport.width &&
+    box.y + box.height <= viewport.height
+  );
+}
+
+describe('templates with long texts', () => {
+  it('refuses a variable name over 40 characters, and keeps the question’s buttons on screen for a longer stored one', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/template-editor`);
+    await editor(page).getByText('New template').waitFor();
+    const input = editor(page).getByRole('textbox', { name: 'New variable' });
+    await input.fill('x'.repeat(100));
+    await input.press('Enter');
+    await page
+      .locator('ion-toast')
+      .getByText('A variable name can be at most 40 characters.')
+      .waitFor();
+    expect(await editor(page).locator('.template-variable-chip').count()).toBe(0);
+    expect(await input.inputValue()).toBe('x'.repeat(100));
+
+    const longName = 'V'.repeat(1000);
+    await seedTemplate(page, { name: 'Old template', variables: [longName] });
+    await page.goto(`${baseUrl()}/app/templates`);
+    await card(page, 'Old template').locator('.template-card-main').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await alert.getByText(`Value for {{${longName}}}`).waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    for (const button of ['Cancel', 'Continue']) {
+      expect(await onScreen(page, alert.getByRole('button', { name: button, exact: true }))).toBe(
+        true,
+      );
+    }
+    await shot(page, 'templates-long-variable-alert');
+    await answerAlert(page, 'Cancel');
+    expectNoConsoleErrors(app);
+  });
+});

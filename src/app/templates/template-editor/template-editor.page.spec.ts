@@ -213,6 +213,19 @@ describe('TemplateEditorPage', () => {
     expect(page.variables()).toEqual(['TOPIC']);
   });
 
+  it('variables: a name longer than 40 characters is refused with a message and stays in the input', async () => {
+    const { page, toasts } = setup();
+    await page.ngOnInit();
+    page.setNewVariable('a'.repeat(41));
+    await page.addVariable();
+    expect(toasts).toEqual(['A variable name can be at most 40 characters.']);
+    expect(page.newVariable()).toBe('a'.repeat(41));
+    // The braces and blanks around a name do not count.
+    page.setNewVariable(`{{ ${'b'.repeat(40)} }}`);
+    await page.addVariable();
+    expect(page.variables()).toEqual(['B'.repeat(40)]);
+  });
+
   it('sections: add numbers the new row, moves stop at the ends, the last row stays', async () => {
     const { page } = setup();
     await page.ngOnInit();

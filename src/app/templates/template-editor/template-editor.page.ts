@@ -44,6 +44,7 @@ import { TemplatesService } from '../templates.service';
 import {
   addSectionTitle,
   decideVariable,
+  TEMPLATE_VARIABLE_TOO_LONG,
   draftFromForm,
   formFromScript,
   formFromTemplate,
@@ -234,6 +235,10 @@ export class TemplateEditorPage implements OnInit {
   private async addNamed(text: string, fromInput: boolean): Promise<void> {
     const decision = decideVariable(this.variables(), text);
     if (decision.kind === 'none') return;
+    if (decision.kind === 'too-long') {
+      this.toast(TEMPLATE_VARIABLE_TOO_LONG);
+      return;
+    }
     if (decision.kind === 'duplicate') {
       this.toast(`${placeholderOf(decision.name)} is already added.`, 'notice');
       return;
