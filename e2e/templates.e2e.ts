@@ -494,4 +494,35 @@ describe('templates with long texts', () => {
     await answerAlert(page, 'Cancel');
     expectNoConsoleErrors(app);
   });
+
+  it('wraps long words in the preview and clamps a long card name', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await seedTemplate(page, { name: 'N'.repeat(10_000), prompt: 'P'.repeat(150) });
+    await page.goto(`${baseUrl()}/app/templates`);
+    const longCard = templatesScreen(page).locator('.template-card').first();
+    await longCard.waitFor();
+    const height = (await longCard.boundingBox())?.height ?? Infinity;
+    expect(height).toBeLessThan(250);
+    await settled(page);
+    await shot(page, 'templates-long-name');
+
+    await longCard.locator('.template-card-main').click();
+    const preview = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await preview.getByText('Use this template?').waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    const clipped = await preview
+      .locator('.alert-message')
+      .evaluate((message) => message.scrollWidth > message.clientWidth);
+    expect(clipped).toBe(false);
+    for (const button of ['Cancel', 'Create script']) {
+      expect(await onScreen(page, preview.getByRole('button', { name: button, exact: true }))).toBe(
+        true,
+      );
+    }
+    await shot(page, 'templates-long-preview');
+    await answerAlert(page, 'Cancel');
+    expectNoConsoleErrors(app);
+  });
 });
