@@ -3,6 +3,7 @@ import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 import { openTab, screen } from './support/screens';
+import { seedScript } from './support/overlay';
 
 function templatesScreen(page: Page) {
   return page.locator('app-templates:not(.ion-page-hidden)');
@@ -523,6 +524,51 @@ describe('templates with long texts', () => {
     }
     await shot(page, 'templates-long-preview');
     await answerAlert(page, 'Cancel');
+    expectNoConsoleErrors(app);
+  });
+});
+
+describe('toasts on tab screens', () => {
+  async function expectAboveTabBar(page: Page, text: string): Promise<void> {
+    const toast = page.locator('ion-toast', { hasText: text });
+    await toast.waitFor();
+    const wrapper = toast.locator('.toast-wrapper');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some((t) =>
+        t.shadowRoot
+          ?.querySelector('.toast-wrapper')
+          ?.getAnimations()
+          .every((a) => a.playState !== 'running'),
+      ),
+    );
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    const box = await wrapper.boundingBox();
+    expect(bar && box).toBeTruthy();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 1);
+  }
+
+  it('sit above the tab bar, on My Templates and on Scripts', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(page).getByText('No templates yet').waitFor();
+    await createTemplate(page, { name: 'Toast check' });
+    await expectAboveTabBar(page, 'Template saved.');
+    await shot(page, 'templates-toast-above-tabs');
+
+    await seedScript(page, 'Old notes', [{ title: 'Intro', text: 'Some words.' }]);
+    await page.goto(`${baseUrl()}/app/scripts`);
+    await screen(page)
+      .getByRole('button', { name: 'More actions for Old notes', exact: true })
+      .click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expectAboveTabBar(page, 'Script deleted');
+    await shot(page, 'scripts-toast-above-tabs');
     expectNoConsoleErrors(app);
   });
 });

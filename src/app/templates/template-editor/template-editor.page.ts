@@ -267,8 +267,9 @@ export class TemplateEditorPage implements OnInit {
     }
     if (message === null) return;
     this.allowLeave = true;
-    this.toast(message, 'notice');
+    // Shown on My Templates, so it sits above that screen's tab bar.
     await this.nav.openMyTemplates();
+    this.toast(message, 'notice');
   }
 
   /** Answers the confirmation to show, or null when the save failed (its message shown). */
