@@ -315,4 +315,103 @@ describe('the overlay screen', () => {
     ).toBe('1');
     expectNoConsoleErrors(app);
   });
+  it('a second tap while a live update is still on its way reaches the overlay, the screen and storage alike', async () => {
+    const app = await openApp('/', { fakes: ['overlay'], context: { viewport: VIEWPORT } });
+    const { page } = app;
+    const [id] = await signedInWithScripts(app, [
+      { title: 'Cooking show', sections: [{ title: 'Intro', text: 'Today we bake bread.' }] },
+    ]);
+    await openOverlayScreen(page, id);
+    await grant(page);
+    await openSettings(page);
+    await sheet(page).getByRole('button', { name: 'Launch overlay' }).click();
+    await sheet(page).getByText('Overlay running').waitFor();
+
+    const tapTwice = (name: string) =>
+      sheet(page)
+        .getByRole('button', { name, exact: true })
+        .evaluate((button: HTMLElement) => {
+          button.click();
+          setTimeout(() => button.click(), 30);
+        });
+    const sentValues = async (key: string) =>
+      (await overlayCalls(page, 'update')).map(
+        (call) => (call.options as { config: Record<string, unknown> }).config[key],
+      );
+
+    // The overlay answers slowly and echoes each update in an event before its answer.
+    await fakeOverlay(page, 'next', 'update', { delayMs: 200 });
+    await tapTwice('Faster');
+    await expect.poll(() => sentValues('scrollSpeed'), { timeout: 3000 }).toEqual([1.25, 1.5]);
+    await sheet(page).getByText('1.5×').waitFor();
+
+    await fakeOverlay(page, 'next', 'update', { delayMs: 200 });
+    await tapTwice('Increase text size');
+    await expect.poll(() => sentValues('fontSize'), { timeout: 3000 }).toEqual([42, 42, 46, 50]);
+    await sheet(page).getByText('50px').waitFor();
+    await page.waitForTimeout(300);
+    expect(await sentValues('scrollSpeed')).toEqual([1.25, 1.5, 1.5, 1.5]);
+
+    // Nothing is left for "Update overlay" to send, and a reload shows what the overlay got.
+    await sheet(page).getByRole('button', { name: 'Update overlay' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await overlayCalls(page, 'update')).toHaveLength(4);
+    await overlayScreen(page).getByText('1.5× · 50px · Standard').waitFor();
+    await page.reload();
+    await overlayScreen(page).getByText('1.5× · 50px · Standard').waitFor();
+    expectNoConsoleErrors(app);
+  });
+  it('says so when the selected script is deleted elsewhere, and a launch still on its way does not start it', async () => {
+    const app = await openApp('/', { fakes: ['overlay'], context: { viewport: VIEWPORT } });
+    const { page } = app;
+    const [, id] = await signedInWithScripts(app, [
+      { title: 'Newer script', sections: [{ title: 'Intro', text: 'Newer words.' }] },
+      { title: 'Studio tour', sections: [{ title: 'Intro', text: 'Welcome to the studio.' }] },
+    ]);
+    await openOverlayScreen(page, id);
+    await grant(page);
+    await overlayScreen(page).getByText('Studio tour').waitFor();
+
+    // The launch waits on a slow permission check while another page deletes the script.
+    await fakeOverlay(page, 'next', 'checkPermission', { delayMs: 4000 });
+    await launchButton(page).click();
+    const two = await app.context.newPage();
+    await two.goto(`${baseUrl()}/app/scripts`);
+    await two
+      .locator('app-scripts')
+      .getByRole('button', { name: 'More actions for Studio tour', exact: true })
+      .click();
+    await two
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await two.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+
+    const card = overlayScreen(page).locator('.overlay-script');
+    await card.getByText('Script deleted').waitFor();
+    await card
+      .getByText('“Studio tour” is no longer on this device. Choose another script to launch.')
+      .waitFor();
+    await overlayScreen(page)
+      .getByText('This script is no longer available. Choose another script.')
+      .waitFor({ timeout: 8000 });
+    expect(await overlayCalls(page, 'start')).toHaveLength(0);
+    await expect
+      .poll(() =>
+        overlayScreen(page)
+          .getByText(/Overlay started/)
+          .count(),
+      )
+      .toBe(0);
+    await page.bringToFront();
+    await shot(page, 'overlay-script-deleted');
+    await expectAccessible(page, 'overlay screen, script deleted');
+
+    await card.getByRole('button', { name: 'Choose a script' }).click();
+    const picker = page.locator('ion-modal.overlay-picker-modal');
+    await picker.getByText('Change script').waitFor();
+    await picker.getByRole('button', { name: /Newer script/ }).click();
+    await card.getByText('Newer script').waitFor();
+    expectNoConsoleErrors(app);
+  });
 });

@@ -3,6 +3,7 @@ import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 import { openTab, screen } from './support/screens';
+import { seedScript } from './support/overlay';
 
 function templatesScreen(page: Page) {
   return page.locator('app-templates:not(.ion-page-hidden)');
@@ -335,6 +336,239 @@ describe('content templates', () => {
     await expectAccessible(page, 'template editor unsaved alert');
     await answerAlert(page, 'Leave');
     await page.waitForURL((url) => url.pathname !== '/app/template-editor');
+    expectNoConsoleErrors(app);
+  });
+});
+
+async function storedTemplates(page: Page): Promise<{ name: string; prompt: string }[]> {
+  return page.evaluate(async () => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<{ name: string; prompt: string }[]>((resolve, reject) => {
+      const request = db.transaction('contentTemplates').objectStore('contentTemplates').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.map(({ name, prompt }) => ({ name, prompt }));
+  });
+}
+
+async function editFromMenu(page: Page, name: string): Promise<void> {
+  await templatesScreen(page)
+    .getByRole('button', { name: `More actions for ${name}`, exact: true })
+    .click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/app/template-editor/'));
+  await editor(page).getByText('Edit template').waitFor();
+}
+
+describe('templates in two pages of one user', () => {
+  it('a template saved in one page lists in the other, and edits in both keep both texts', async () => {
+    const app = await openApp('/');
+    const one = app.page;
+    await signUpVerifiedUser(one);
+    await one.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(one).getByText('No templates yet').waitFor();
+    const two = await app.context.newPage();
+    await two.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(two).getByText('No templates yet').waitFor();
+
+    await createTemplate(one, { name: 'Shared plan', prompt: 'Start here.' });
+    await card(two, 'Shared plan').waitFor({ timeout: 1000 });
+    await settled(two);
+    await shot(two, 'templates-second-page');
+
+    // Both pages open the same version and change its prompt.
+    await editFromMenu(one, 'Shared plan');
+    await editFromMenu(two, 'Shared plan');
+    await fillEditorField(one, 'Prompt', 'Prompt typed in page one.');
+    await fillEditorField(two, 'Prompt', 'Prompt typed in page two.');
+    await editor(one).getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForPath(one, '/app/templates');
+    await editor(two).getByRole('button', { name: 'Save', exact: true }).click();
+    await two
+      .locator('ion-toast')
+      .getByText(
+        'Template saved. It was also changed elsewhere; that version is kept as “Shared plan (Conflict copy)”.',
+      )
+      .waitFor();
+    await waitForPath(two, '/app/templates');
+
+    const stored = await storedTemplates(one);
+    expect(stored.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'Shared plan', prompt: 'Prompt typed in page two.' },
+      { name: 'Shared plan (Conflict copy)', prompt: 'Prompt typed in page one.' },
+    ]);
+    await card(one, 'Shared plan (Conflict copy)').waitFor({ timeout: 1000 });
+    await settled(two);
+    await shot(two, 'templates-kept-copy');
+    await expectAccessible(two, 'My Templates with a kept copy');
+    expectNoConsoleErrors(app);
+  });
+});
+
+/** Writes a template straight into the signed-in user's database, as an older version may have left it. */
+async function seedTemplate(
+  page: Page,
+  fields: { name: string; prompt?: string; variables?: string[] },
+): Promise<void> {
+  await page.evaluate(async (fields) => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()?.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const now = new Date().toISOString();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('contentTemplates', 'readwrite');
+      tx.objectStore('contentTemplates').put({
+        id: crypto.randomUUID(),
+        ownerUid: uid,
+        name: fields.name,
+        description: '',
+        category: 'YouTube',
+        prompt: fields.prompt ?? '',
+        sections: ['Hook'],
+        variables: fields.variables ?? [],
+        favorite: false,
+        createdAt: now,
+        updatedAt: now,
+        lastUsedAt: null,
+        version: 1,
+      });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, fields);
+}
+
+/** Whether the element lies wholly inside the viewport. */
+async function onScreen(page: Page, locator: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return false;
+  return (
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= viewport.width &&
+    box.y + box.height <= viewport.height
+  );
+}
+
+describe('templates with long texts', () => {
+  it('refuses a variable name over 40 characters, and keeps the question’s buttons on screen for a longer stored one', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/template-editor`);
+    await editor(page).getByText('New template').waitFor();
+    const input = editor(page).getByRole('textbox', { name: 'New variable' });
+    await input.fill('x'.repeat(100));
+    await input.press('Enter');
+    await page
+      .locator('ion-toast')
+      .getByText('A variable name can be at most 40 characters.')
+      .waitFor();
+    expect(await editor(page).locator('.template-variable-chip').count()).toBe(0);
+    expect(await input.inputValue()).toBe('x'.repeat(100));
+
+    const longName = 'V'.repeat(1000);
+    await seedTemplate(page, { name: 'Old template', variables: [longName] });
+    await page.goto(`${baseUrl()}/app/templates`);
+    await card(page, 'Old template').locator('.template-card-main').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await alert.getByText(`Value for {{${longName}}}`).waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    for (const button of ['Cancel', 'Continue']) {
+      expect(await onScreen(page, alert.getByRole('button', { name: button, exact: true }))).toBe(
+        true,
+      );
+    }
+    await shot(page, 'templates-long-variable-alert');
+    await answerAlert(page, 'Cancel');
+    expectNoConsoleErrors(app);
+  });
+
+  it('wraps long words in the preview and clamps a long card name', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await seedTemplate(page, { name: 'N'.repeat(10_000), prompt: 'P'.repeat(150) });
+    await page.goto(`${baseUrl()}/app/templates`);
+    const longCard = templatesScreen(page).locator('.template-card').first();
+    await longCard.waitFor();
+    const height = (await longCard.boundingBox())?.height ?? Infinity;
+    expect(height).toBeLessThan(250);
+    await settled(page);
+    await shot(page, 'templates-long-name');
+
+    await longCard.locator('.template-card-main').click();
+    const preview = page.locator('ion-alert:not(.overlay-hidden)').last();
+    await preview.getByText('Use this template?').waitFor();
+    await overlayShown(page, 'ion-alert .alert-wrapper');
+    const clipped = await preview
+      .locator('.alert-message')
+      .evaluate((message) => message.scrollWidth > message.clientWidth);
+    expect(clipped).toBe(false);
+    for (const button of ['Cancel', 'Create script']) {
+      expect(await onScreen(page, preview.getByRole('button', { name: button, exact: true }))).toBe(
+        true,
+      );
+    }
+    await shot(page, 'templates-long-preview');
+    await answerAlert(page, 'Cancel');
+    expectNoConsoleErrors(app);
+  });
+});
+
+describe('toasts on tab screens', () => {
+  async function expectAboveTabBar(page: Page, text: string): Promise<void> {
+    const toast = page.locator('ion-toast', { hasText: text });
+    await toast.waitFor();
+    const wrapper = toast.locator('.toast-wrapper');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some((t) =>
+        t.shadowRoot
+          ?.querySelector('.toast-wrapper')
+          ?.getAnimations()
+          .every((a) => a.playState !== 'running'),
+      ),
+    );
+    const bar = await page.locator('ion-tab-bar').boundingBox();
+    const box = await wrapper.boundingBox();
+    expect(bar && box).toBeTruthy();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 1);
+  }
+
+  it('sit above the tab bar, on My Templates and on Scripts', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await page.goto(`${baseUrl()}/app/templates`);
+    await templatesScreen(page).getByText('No templates yet').waitFor();
+    await createTemplate(page, { name: 'Toast check' });
+    await expectAboveTabBar(page, 'Template saved.');
+    await shot(page, 'templates-toast-above-tabs');
+
+    await seedScript(page, 'Old notes', [{ title: 'Intro', text: 'Some words.' }]);
+    await page.goto(`${baseUrl()}/app/scripts`);
+    await screen(page)
+      .getByRole('button', { name: 'More actions for Old notes', exact: true })
+      .click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expectAboveTabBar(page, 'Script deleted');
+    await shot(page, 'scripts-toast-above-tabs');
     expectNoConsoleErrors(app);
   });
 });

@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AiBackendError } from '../ai/ai-backend-errors';
 import type { SeoAssistRequest } from '../ai/ai-script.service';
@@ -9,6 +10,8 @@ import { UserDatabaseOpener, VIDEO_OPTIMIZATIONS_STORE } from '../shell/local-us
 import type { ScriptRecord, StudioAsset } from '../scripts/script-model';
 import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../shell/connectivity';
+import { USER_DATABASE_CHANGES } from '../shell/other-tabs';
+import { InMemoryUserDatabaseChanges } from '../shell/user-database-changes';
 import type { SeoPackage } from './seo-package';
 import { buildSeoPackage } from './seo-package-builder';
 import { formatSeoPackageText } from './seo-package-text';
@@ -603,5 +606,47 @@ describe('buildSeoAssistRequest', () => {
       mode: 'fast',
       requestId: 'r1',
     });
+  });
+});
+
+describe('optimization records in two tabs of one user', () => {
+  function openTab(factory: IDBFactory, changes: InMemoryUserDatabaseChanges) {
+    const me = user('u1');
+    const opener = new UserDatabaseOpener(factory);
+    const injector = Injector.create({
+      providers: [
+        { provide: AuthService, useValue: { user$: new BehaviorSubject(me), currentUser: me } },
+        { provide: USER_DATABASE_OPENER, useValue: opener },
+        { provide: USER_DATABASE_CHANGES, useValue: changes },
+        { provide: ScriptsService, useValue: {} },
+        { provide: SEO_ASSIST, useValue: () => new Promise(() => undefined) },
+        {
+          provide: OPTIMIZER_AVAILABILITY,
+          useValue: { callableBackendEnabled: () => true, online: () => true },
+        },
+        { provide: VideoOptimizationStore, useClass: VideoOptimizationStore, deps: [] },
+      ],
+    });
+    const store = injector.get(VideoOptimizationStore);
+    store.init();
+    return { store, opener };
+  }
+
+  it('a record saved in one tab reaches the other tab’s list', async () => {
+    const factory = new IDBFactory();
+    const changes = new InMemoryUserDatabaseChanges();
+    const one = openTab(factory, changes);
+    const two = openTab(factory, changes.anotherTab());
+    await Promise.all([one.store.whenReady(), two.store.whenReady()]);
+
+    const saved = await one.store.saveDraft(INPUTS, null);
+    await vi.waitFor(() => expect(two.store.getById(saved.id)?.inputs.topic).toBe('Sourdough'));
+    await two.store.saveDraft({ ...INPUTS, topic: 'Rye' }, null, undefined, saved.id);
+    await vi.waitFor(() => expect(one.store.getById(saved.id)?.inputs.topic).toBe('Rye'));
+
+    for (const tab of [one, two]) {
+      tab.store.ngOnDestroy();
+      tab.opener.close();
+    }
   });
 });

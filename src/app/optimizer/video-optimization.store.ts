@@ -16,6 +16,7 @@ import { devError } from '../shell/dev-log';
 import { createId } from '../shell/ids';
 import type { AbortableTransaction } from '../shell/open-writes';
 import { OwnerScope } from '../shell/owner-scope';
+import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
 import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
 export interface OptimizationInputs {
@@ -320,6 +321,10 @@ export class VideoOptimizationStore implements OnDestroy {
     isUserDatabaseOpen,
   );
   private subscription: Subscription | null = null;
+  private readonly otherTabs = new OtherTabs(
+    inject(USER_DATABASE_CHANGES),
+    VIDEO_OPTIMIZATIONS_STORE,
+  );
 
   readonly optimizations$: Observable<VideoOptimizationRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
@@ -336,6 +341,7 @@ export class VideoOptimizationStore implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
+    this.otherTabs.stop();
     this.scope.generation++;
   }
 
@@ -539,9 +545,13 @@ export class VideoOptimizationStore implements OnDestroy {
   }
 
   private async load(uid: string | null): Promise<void> {
-    this.scope.beginSwitch();
+    const generation = this.scope.beginSwitch();
     this.readySubject.next(false);
     this.publish([]);
+    this.otherTabs.follow(
+      uid,
+      (change) => void this.refreshOne(uid as string, generation, change.id),
+    );
     if (!uid) {
       this.readySubject.next(true);
       return;
@@ -566,6 +576,24 @@ export class VideoOptimizationStore implements OnDestroy {
     this.readySubject.next(true);
   }
 
+  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
+  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
+    const db = this.scope.openConnectionOf(owner);
+    // Still loading: the load reads every record anyway.
+    if (!db || !this.scope.isCurrent(owner, generation) || !this.readySubject.value) return;
+    let stored: unknown;
+    try {
+      stored = await db.get(VIDEO_OPTIMIZATIONS_STORE, id);
+    } catch {
+      return;
+    }
+    if (!this.scope.isCurrent(owner, generation)) return;
+    const others = this.records.filter((entry) => entry.id !== id);
+    if ((stored as { ownerUid?: unknown } | undefined)?.ownerUid === owner)
+      this.publish([normalizeOptimizationRecord(stored), ...others]);
+    else if (others.length !== this.records.length) this.publish(others);
+  }
+
   // --- writing ---
 
   private requireUid(): string {
@@ -588,6 +616,7 @@ export class VideoOptimizationStore implements OnDestroy {
     }
     if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
     await db.put(VIDEO_OPTIMIZATIONS_STORE, record);
+    this.otherTabs.tell(uid, { id: record.id, kind: 'put' });
     if (generation !== this.scope.generation) return;
     this.publish([record, ...this.records.filter((entry) => entry.id !== record.id)]);
   }

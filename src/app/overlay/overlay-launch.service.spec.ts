@@ -40,7 +40,12 @@ function setup(options: { web?: boolean; uid?: string | null; permission?: strin
   const auth = new FakeAuthService(
     options.uid === null ? null : signedInUser({ uid: options.uid ?? 'user-1' }),
   );
-  const scripts = { update: vi.fn(async (id: string, patch: object) => ({ id, ...patch })) };
+  const deleted = new Set<string>();
+  const scripts = {
+    update: vi.fn(async (id: string, patch: object) => ({ id, ...patch })),
+    getById: (id: string) => (deleted.has(id) ? undefined : { id }),
+    deleted,
+  };
   TestBed.configureTestingModule({
     providers: [
       {
@@ -317,6 +322,27 @@ describe('OverlayLaunchService', () => {
       });
       expect(fake.callsTo('moveAppToBackground')).toHaveLength(1);
       expect(service.isLaunching).toBe(false);
+    });
+
+    it('does not start a launch whose script was deleted while it waited', async () => {
+      const { fake, scripts, service } = setup({ permission: 'denied' });
+      expect(await service.launchScript(script())).toEqual(PENDING);
+      scripts.deleted.add('script-1');
+      fake.grantPermission();
+      await settle();
+      expect(fake.callsTo('start')).toHaveLength(0);
+      expect(service.isLaunching).toBe(false);
+
+      scripts.deleted.clear();
+      fake.next('checkPermission', { delayMs: 5 });
+      const launch = service.launchScript(script());
+      scripts.deleted.add('script-1');
+      expect(await launch).toMatchObject({
+        success: false,
+        code: 'script-gone',
+        message: 'This script is no longer available. Choose another script.',
+      });
+      expect(fake.callsTo('start')).toHaveLength(0);
     });
 
     it('sends on resume exactly what a direct launch sends', async () => {

@@ -63,6 +63,8 @@ interface ReadingDocument {
 
 interface WaitingLaunch {
   script: ScriptRecord;
+  /** The script was in the library when the launch was asked, so its deletion cancels the launch. */
+  inLibrary: boolean;
   document: ReadingDocument;
   pendingConfig: Partial<OverlayConfig> | undefined;
 }
@@ -74,6 +76,7 @@ const PERMISSION_DENIED_MESSAGE =
   'Allow Display over other apps so Tavromel can show your script above Chrome or other apps.';
 const PERMISSION_PENDING_MESSAGE =
   'Allow Display over other apps, then Tavromel will start the overlay automatically.';
+const SCRIPT_GONE_MESSAGE = 'This script is no longer available. Choose another script.';
 const ATTACH_FAILED_MESSAGE =
   'The overlay service started but the reader window did not become visible.';
 
@@ -117,6 +120,7 @@ export class OverlayLaunchService {
       return { success: false, code: policy.code, message: policy.message };
     }
 
+    const inLibrary = this.inLibrary(script.id);
     this.launching = true;
     try {
       const permission = await this.overlay.checkPermission();
@@ -129,6 +133,7 @@ export class OverlayLaunchService {
         this.resumeWhenIdle = false;
         return await this.startOverlay(
           script,
+          inLibrary,
           document,
           options.config,
           options.backgroundApp !== false,
@@ -138,7 +143,12 @@ export class OverlayLaunchService {
         return { success: false, code: 'permission-denied', message: PERMISSION_DENIED_MESSAGE };
       }
 
-      const waiting: WaitingLaunch = { script, document, pendingConfig: options.config };
+      const waiting: WaitingLaunch = {
+        script,
+        inLibrary,
+        document,
+        pendingConfig: options.config,
+      };
       this.waiting = waiting;
       const settings = await this.overlay.openOverlaySettings();
       if (settings?.success === false && settings.code === 'unsupported') {
@@ -237,6 +247,7 @@ export class OverlayLaunchService {
       }
       const result = await this.startOverlay(
         pending.script,
+        pending.inLibrary,
         pending.document,
         pending.pendingConfig,
         true,
@@ -249,8 +260,14 @@ export class OverlayLaunchService {
     }
   }
 
+  /** Whether the signed-in user's library holds the script now. */
+  private inLibrary(id: string): boolean {
+    return typeof this.scripts.getById === 'function' && this.scripts.getById(id) !== undefined;
+  }
+
   private async startOverlay(
     script: ScriptRecord,
+    wasInLibrary: boolean,
     document: ReadingDocument,
     config: Partial<OverlayConfig> | undefined,
     moveApp: boolean,
@@ -259,6 +276,10 @@ export class OverlayLaunchService {
       await this.overlay.requestNotificationPermission();
     } catch {
       // Notifications are optional for the overlay.
+    }
+    // Deleted while the launch waited (for the permission, or for the overlay's answers).
+    if (wasInLibrary && !this.inLibrary(script.id)) {
+      return { success: false, code: 'script-gone', message: SCRIPT_GONE_MESSAGE, attached: false };
     }
 
     const payload: OverlayStartPayload = {

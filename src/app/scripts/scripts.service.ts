@@ -19,14 +19,10 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
   type UserDatabaseOpener,
-  userDatabaseName,
 } from '../shell/local-user-database';
 import { readingSeconds } from './script-measures';
-import {
-  BrowserUserDatabaseChanges,
-  type UserDatabaseChange,
-  type UserDatabaseChanges,
-} from '../shell/user-database-changes';
+import type { UserDatabaseChange } from '../shell/user-database-changes';
+import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
 import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from './script-version';
 import {
   SCRIPT_SCHEMA_VERSION,
@@ -90,14 +86,7 @@ export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('User
   factory: () => userDatabaseOpener,
 });
 
-/** How this tab hears of writes made by the user's other tabs. */
-export const USER_DATABASE_CHANGES = new InjectionToken<UserDatabaseChanges>(
-  'UserDatabaseChanges',
-  {
-    providedIn: 'root',
-    factory: () => new BrowserUserDatabaseChanges(),
-  },
-);
+export { USER_DATABASE_CHANGES } from '../shell/other-tabs';
 
 export interface CreateScriptInput {
   title?: string;
@@ -219,8 +208,7 @@ export class ScriptsService implements OnDestroy {
   /** Raised by every local write publication, so a concurrent re-read knows its snapshot may be stale. */
   private localWrites = 0;
   private userSubscription: Subscription | null = null;
-  private readonly changes = inject(USER_DATABASE_CHANGES);
-  private stopHearingOtherTabs: (() => void) | null = null;
+  private readonly otherTabs = new OtherTabs(inject(USER_DATABASE_CHANGES), SCRIPTS_STORE);
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
@@ -580,21 +568,15 @@ export class ScriptsService implements OnDestroy {
   // --- other tabs ---
 
   private hearOtherTabs(owner: string | null): void {
-    this.stopHearingOtherTabs?.();
-    this.stopHearingOtherTabs = null;
-    if (!owner) return;
     const generation = this.scope.generation;
-    this.stopHearingOtherTabs = this.changes.subscribe(userDatabaseName(owner), (change) => {
-      if (change.store === SCRIPTS_STORE) void this.refreshOne(owner, generation, change);
-    });
+    this.otherTabs.follow(
+      owner,
+      (change) => void this.refreshOne(owner as string, generation, change),
+    );
   }
 
   private tellOtherTabs(owner: string, change: UserDatabaseChange): void {
-    try {
-      this.changes.publish(userDatabaseName(owner), change);
-    } catch {
-      // Other tabs catch up at their next load.
-    }
+    this.otherTabs.tell(owner, change);
   }
 
   /**

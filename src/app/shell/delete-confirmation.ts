@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular/standalone';
+import type { AlertController } from './ionic/later-ionic';
 
 /** Asks before something is deleted, with Cancel and Delete; answers true only for Delete. */
 export async function confirmDeletion(

@@ -10,6 +10,32 @@ const COLORS: Readonly<Record<ToastKind, string>> = {
   notice: 'medium',
 };
 
+/** The tab bar on screen, if any: a toast sits above it instead of covering its buttons. */
+export function visibleTabBar(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  if (!doc) return undefined;
+  for (const bar of Array.from(doc.querySelectorAll<HTMLElement>('ion-tab-bar'))) {
+    if (bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden')) return bar;
+  }
+  return undefined;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** The tab bar a toast should sit above; a screen change may take a few frames to uncover it. */
+export async function tabBarAnchor(): Promise<HTMLElement | undefined> {
+  let bar = visibleTabBar();
+  if (bar || typeof document === 'undefined' || !document.querySelector('ion-tab-bar')) return bar;
+  for (let frame = 0; frame < 5 && !bar; frame++) {
+    await nextFrame();
+    bar = visibleTabBar();
+  }
+  return bar;
+}
+
 /** A short line at the foot of the screen; one that cannot be shown changes nothing about the outcome. */
 export async function presentToast(
   toasts: ToastController,
@@ -18,11 +44,13 @@ export async function presentToast(
   durationMs = TOAST_MS,
 ): Promise<void> {
   try {
+    const tabBar = await tabBarAnchor();
     const toast = await toasts.create({
       message,
       duration: durationMs,
       position: 'bottom',
       color: COLORS[kind],
+      ...(tabBar ? { positionAnchor: tabBar } : {}),
     });
     await toast.present();
   } catch {

@@ -213,7 +213,7 @@ describe('TemplatesService', () => {
       );
     });
 
-    it('update replaces the content and keeps identity, favourite, creation and last use', async () => {
+    it('update replaces the content, raises the version and keeps identity, favourite, creation and last use', async () => {
       const created = await service.create(draft());
       at('2026-05-02T10:00:00.000Z');
       await service.toggleFavorite(created.id);
@@ -228,7 +228,7 @@ describe('TemplatesService', () => {
         createdAt: '2026-05-01T10:00:00.000Z',
         updatedAt: '2026-05-03T10:00:00.000Z',
         lastUsedAt: '2026-05-02T10:00:00.000Z',
-        version: 1,
+        version: 2,
       });
       expect(await storedIn('A')).toEqual([updated]);
       await expect(service.update('missing', draft())).rejects.toThrow('Template not found.');

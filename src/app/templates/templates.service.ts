@@ -31,12 +31,29 @@ import {
   type ContentTemplateDraft,
 } from './template-model';
 import { OwnerScope } from '../shell/owner-scope';
+import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
+import type { UserDatabaseChange } from '../shell/user-database-changes';
+import { conflictCopyTitle } from '../scripts/conflict-copy';
 
 type TemplatesTransaction = IDBPTransaction<
   LocalUserDatabaseSchema,
   ['contentTemplates'],
   'readwrite'
 >;
+
+export interface TemplateUpdateOptions {
+  /**
+   * The stored `version` the edits started from. When the stored template has moved on since,
+   * the edits are still written, and the other version is first kept as a copy of its own.
+   */
+  editedFrom?: number;
+}
+
+/** A versioned update: the written template, and the copy that keeps the other version, if one was made. */
+export interface TemplateUpdateResult {
+  template: ContentTemplate;
+  keptCopy: ContentTemplate | null;
+}
 
 function isTemplateOf(value: unknown, owner: string): value is ContentTemplate {
   if (!value || typeof value !== 'object') return false;
@@ -62,6 +79,10 @@ export class TemplatesService implements OnDestroy {
     isUserDatabaseOpen,
   );
   private userSubscription: Subscription | null = null;
+  private readonly otherTabs = new OtherTabs(
+    inject(USER_DATABASE_CHANGES),
+    CONTENT_TEMPLATES_STORE,
+  );
 
   readonly templates$: Observable<ContentTemplate[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
@@ -96,6 +117,7 @@ export class TemplatesService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.userSubscription?.unsubscribe();
+    this.otherTabs.stop();
     this.scope.end();
   }
 
@@ -138,17 +160,48 @@ export class TemplatesService implements OnDestroy {
     });
   }
 
-  async update(id: string, draft: ContentTemplateDraft): Promise<ContentTemplate> {
+  async update(
+    id: string,
+    draft: ContentTemplateDraft,
+    options: TemplateUpdateOptions = {},
+  ): Promise<ContentTemplate> {
+    return (await this.updateVersioned(id, draft, options)).template;
+  }
+
+  /**
+   * Writes the edits and raises the version. Edits made from an older version than the stored one
+   * never write over it unseen: when it says something else, it is kept as a copy in the same write.
+   */
+  async updateVersioned(
+    id: string,
+    draft: ContentTemplateDraft,
+    options: TemplateUpdateOptions = {},
+  ): Promise<TemplateUpdateResult> {
     const owner = this.requireOwner();
     const generation = this.scope.generation;
     this.requireOwned(id, owner);
     const fields = normalizeDraft(draft);
-    return this.putChange(owner, generation, id, (stored) => ({
-      ...stored,
-      ownerUid: owner,
-      ...fields,
-      updatedAt: new Date().toISOString(),
-    }));
+    let keptCopy: ContentTemplate | null = null;
+    const template = await this.write(owner, generation, id, (current) => {
+      if (!isTemplateOf(current, owner)) throw new Error(TEMPLATE_NOT_FOUND);
+      const now = new Date().toISOString();
+      const version = storedVersion(current);
+      keptCopy =
+        options.editedFrom !== undefined &&
+        options.editedFrom !== version &&
+        !sameContent(current, fields)
+          ? conflictCopyOf(current, owner, now)
+          : null;
+      const record: ContentTemplate = {
+        ...current,
+        ownerUid: owner,
+        ...fields,
+        updatedAt: now,
+        version: version + 1,
+      };
+      return keptCopy ? { record, alsoStore: [keptCopy] } : record;
+    });
+    return { template, keptCopy };
   }
 
   async duplicate(id: string): Promise<ContentTemplate> {
@@ -205,6 +258,7 @@ export class TemplatesService implements OnDestroy {
       if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
       await tx.store.delete(id);
     });
+    this.otherTabs.tell(owner, { id, kind: 'delete' });
     // Removed from the previous owner's database; the new owner's list never held it.
     if (generation !== this.scope.generation) return;
     this.publish(this.loaded.filter((template) => template.id !== id));
@@ -221,12 +275,34 @@ export class TemplatesService implements OnDestroy {
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
+    this.otherTabs.follow(uid, (change) => void this.refreshOne(uid as string, generation, change));
     if (!uid) {
       this.readySubject.next(true);
       return;
     }
     this.scope.owner = uid;
     await this.loadOwner(uid, generation);
+  }
+
+  /** Re-reads one template another tab wrote or removed, and republishes the list with it. */
+  private async refreshOne(
+    owner: string,
+    generation: number,
+    change: UserDatabaseChange,
+  ): Promise<void> {
+    const db = this.scope.openConnectionOf(owner);
+    // Still loading (or failed): the load reads every record anyway.
+    if (!db || !this.scope.isCurrent(owner, generation)) return;
+    let stored: unknown;
+    try {
+      stored = await db.get(CONTENT_TEMPLATES_STORE, change.id);
+    } catch {
+      return;
+    }
+    if (!this.scope.isCurrent(owner, generation)) return;
+    const others = this.loaded.filter((template) => template.id !== change.id);
+    if (isTemplateOf(stored, owner)) this.publish([stored, ...others]);
+    else if (others.length !== this.loaded.length) this.publish(others);
   }
 
   private async loadOwner(owner: string, generation: number): Promise<void> {
@@ -308,11 +384,14 @@ export class TemplatesService implements OnDestroy {
     });
   }
 
+  /** `build` answers the record to store, or it together with further new records (a kept copy). */
   private async write(
     owner: string,
     generation: number,
     id: string,
-    build: (current: unknown) => ContentTemplate,
+    build: (
+      current: unknown,
+    ) => ContentTemplate | { record: ContentTemplate; alsoStore: ContentTemplate[] },
   ): Promise<ContentTemplate> {
     const signedIn = this.auth.currentUser?.uid;
     if (typeof signedIn !== 'string' || !signedIn.trim())
@@ -323,18 +402,21 @@ export class TemplatesService implements OnDestroy {
     if (generation !== this.scope.generation) throw new Error(TEMPLATE_SIGN_IN_CHANGED);
 
     const tx = db.transaction(CONTENT_TEMPLATES_STORE, 'readwrite');
-    let record: ContentTemplate | null = null;
+    let records: ContentTemplate[] = [];
     await this.track(tx, async () => {
-      const next = build(await tx.store.get(id));
-      if (next.ownerUid !== signedIn || generation !== this.scope.generation)
+      const built = build(await tx.store.get(id));
+      const next = 'alsoStore' in built ? [built.record, ...built.alsoStore] : [built];
+      if (next.some((entry) => entry.ownerUid !== signedIn) || generation !== this.scope.generation)
         throw new Error(TEMPLATE_SIGN_IN_CHANGED);
-      await tx.store.put(next);
-      record = next;
+      for (const entry of next) await tx.store.put(entry);
+      records = next;
     });
-    const written = record as unknown as ContentTemplate;
+    for (const entry of records) this.otherTabs.tell(owner, { id: entry.id, kind: 'put' });
+    const written = records[0];
     // Stored in the previous owner's database; the new owner's list must not show it.
     if (generation !== this.scope.generation) return written;
-    this.publish([written, ...this.loaded.filter((template) => template.id !== written.id)]);
+    const ids = new Set(records.map((entry) => entry.id));
+    this.publish([...records, ...this.loaded.filter((template) => !ids.has(template.id))]);
     return written;
   }
 
@@ -342,6 +424,43 @@ export class TemplatesService implements OnDestroy {
   private track(tx: TemplatesTransaction, work: () => Promise<void>): Promise<void> {
     return this.scope.track(tx, work, () => new Error(TEMPLATE_SIGN_IN_CHANGED));
   }
+}
+
+function storedVersion(template: ContentTemplate): number {
+  return typeof template.version === 'number' && Number.isFinite(template.version)
+    ? template.version
+    : TEMPLATE_VERSION;
+}
+
+/** Whether the stored template already says what the edits say, so keeping it would keep nothing new. */
+function sameContent(stored: ContentTemplate, fields: ContentTemplateDraft): boolean {
+  return (
+    stored.name === fields.name &&
+    stored.description === fields.description &&
+    stored.category === fields.category &&
+    stored.prompt === fields.prompt &&
+    JSON.stringify(copyList(stored.sections)) === JSON.stringify(fields.sections) &&
+    JSON.stringify(copyList(stored.variables)) === JSON.stringify(fields.variables)
+  );
+}
+
+/** A new template holding the stored version that the edits are about to replace. */
+function conflictCopyOf(stored: ContentTemplate, owner: string, now: string): ContentTemplate {
+  return {
+    id: createTemplateId(),
+    ownerUid: owner,
+    name: conflictCopyTitle(stored.name),
+    description: stored.description,
+    category: stored.category,
+    prompt: stored.prompt,
+    sections: copyList(stored.sections),
+    variables: copyList(stored.variables),
+    favorite: false,
+    createdAt: now,
+    updatedAt: now,
+    lastUsedAt: null,
+    version: TEMPLATE_VERSION,
+  };
 }
 
 function copyList(list: unknown): string[] {

@@ -60,6 +60,55 @@ describe('LiveSettingsUpdates', () => {
     expect(world.busy).toEqual([true, false]);
   });
 
+  it.each([
+    ['before its answer', 'before', 'scrollSpeed', 1.25, 1.5],
+    ['after its answer', 'after', 'scrollSpeed', 1.25, 1.5],
+    ['before its answer, for the text size', 'before', 'fontSize', 46, 50],
+  ] as const)(
+    'a quick second tap reaches the overlay when the first update echoes %s',
+    async (_name, echo, key, first, second) => {
+      const { world, updates, change } = setup();
+      world.manual = true;
+      // The screen shows what an event reports as the overlay's own, as the page does.
+      const event = (value: number) => change(updates.overlaysOwn({ [key]: value }));
+
+      change({ [key]: first });
+      updates.schedule();
+      await vi.advanceTimersByTimeAsync(16);
+      await vi.advanceTimersByTimeAsync(14);
+      change({ [key]: second });
+      updates.schedule();
+      await vi.advanceTimersByTimeAsync(16);
+      expect(world.sent.map((p) => p[key])).toEqual([first]);
+
+      if (echo === 'before') event(first);
+      world.answers[0].resolve({ success: true });
+      await vi.advanceTimersByTimeAsync(0);
+      if (echo === 'after') event(first);
+      expect(world.prefs[key]).toBe(second);
+      expect(world.sent.map((p) => p[key])).toEqual([first, second]);
+      event(second);
+      world.answers[1].resolve({ success: true });
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(world.prefs[key]).toBe(second);
+      expect(updates.accepted?.[key]).toBe(second);
+      await updates.applyNow();
+      expect(world.sent).toHaveLength(2);
+    },
+  );
+
+  it('takes a value the overlay set by itself, and sends the next change even when it was sent before', async () => {
+    const { world, updates, change } = setup();
+    change({ scrollSpeed: 1.25 });
+    await updates.applyNow();
+    expect(updates.overlaysOwn({ scrollSpeed: 1.25, fontSize: 60 })).toEqual({ fontSize: 60 });
+    expect(updates.accepted).toBeNull();
+    expect(updates.overlaysOwn({ scrollSpeed: 2 })).toEqual({ scrollSpeed: 2 });
+    await updates.applyNow();
+    expect(world.sent.map((p) => p.scrollSpeed)).toEqual([1.25, 1.25]);
+  });
+
   it('does not send what the overlay last accepted, until that is forgotten', async () => {
     const { world, updates, change } = setup();
     change({ fontSize: 60 });

@@ -3,6 +3,12 @@ import type { OverlayResult } from '../overlay-model';
 import { isSameLivePatch, type OverlayLivePatch } from '../overlay-preferences';
 
 export const LIVE_UPDATE_DELAY_MS = 16;
+
+/** The settings an overlay event may report as its own. */
+export type ReportedSettings = Partial<
+  Pick<OverlayLivePatch, 'scrollSpeed' | 'fontSize' | 'backgroundOpacity'>
+>;
+const REPORTED_KEYS = ['scrollSpeed', 'fontSize', 'backgroundOpacity'] as const;
 export const LIVE_UPDATE_FAILED = 'Could not update overlay settings.';
 
 export interface LiveSettingsUpdatesDeps {
@@ -24,6 +30,10 @@ export interface LiveSettingsUpdatesDeps {
 export class LiveSettingsUpdates {
   private timer: unknown = null;
   private lastAccepted: OverlayLivePatch | null = null;
+  /** The update being sent now, whose echo may come back before its answer. */
+  private sending: OverlayLivePatch | null = null;
+  /** Raised by `forget`, so an answer to an update sent before it does not claim the overlay holds it. */
+  private forgetCount = 0;
   private inFlight: Promise<void> = Promise.resolve();
   private busy = false;
   private sendAgain = false;
@@ -70,6 +80,24 @@ export class LiveSettingsUpdates {
   /** The overlay's settings may now differ from what it accepted: the next update is always sent. */
   forget(): void {
     this.lastAccepted = null;
+    this.forgetCount++;
+  }
+
+  /**
+   * The values of an overlay event that are the overlay's own. A value that repeats what this screen
+   * sent (the update in flight or the last accepted one) is only an echo: it never replaces a value
+   * the user set after it. Own values mean the overlay now differs from what it accepted.
+   */
+  overlaysOwn(reported: ReportedSettings): ReportedSettings {
+    const own: ReportedSettings = {};
+    for (const key of REPORTED_KEYS) {
+      const value = reported[key];
+      if (typeof value !== 'number') continue;
+      if (value === this.sending?.[key] || value === this.lastAccepted?.[key]) continue;
+      own[key] = value;
+    }
+    if (Object.keys(own).length > 0) this.forget();
+    return own;
   }
 
   /** Drops a scheduled update without sending it. */
@@ -96,16 +124,20 @@ export class LiveSettingsUpdates {
 
   private async sendOne(patch: OverlayLivePatch): Promise<void> {
     this.deps.onBusyChange(true);
+    this.sending = patch;
+    const forgetsBefore = this.forgetCount;
     try {
       const answer = await this.deps.send(patch);
       if (answer?.success) {
-        this.lastAccepted = patch;
+        // What the overlay did by itself meanwhile is not in this update; the next one goes out.
+        if (this.forgetCount === forgetsBefore) this.lastAccepted = patch;
       } else {
         this.deps.onFailure(userFacingMessage(answer?.message ?? '', LIVE_UPDATE_FAILED));
       }
     } catch (error) {
       this.deps.onFailure(userFacingMessage(error, LIVE_UPDATE_FAILED));
     } finally {
+      this.sending = null;
       this.deps.onBusyChange(false);
     }
   }

@@ -163,8 +163,13 @@ describe('OverlayPage', () => {
     expect(page.selectedView()?.displayTitle).toBe('Older script');
     scripts.remove('old');
     expect(page.selectedView()).toBeNull();
+    expect(page.goneScriptTitle()).toBe('Older script');
     await page.startSelected();
     expect(fake.callsTo('start')).toHaveLength(0);
+
+    page.openScriptPicker();
+    page.selectScript(page.pickerItems()[0]);
+    expect(page.goneScriptTitle()).toBeNull();
   });
 
   it('launches with the reading settings and keeps a fatal error that arrives before the launch ends', async () => {

@@ -144,6 +144,8 @@ export class OverlayPage implements OnInit, OnDestroy {
   readonly pickerItems = signal<ScriptPickerItem[]>([]);
   readonly showIntro = signal(false);
   readonly prefs = signal<OverlayPreferences>(this.preferences.load());
+  /** The title of the selected script after it was deleted elsewhere; null otherwise. */
+  readonly goneScriptTitle = signal<string | null>(null);
   /** The library has been read, so an empty script card means an empty library. */
   readonly libraryReady = signal(false);
   private readonly busyControls = signal<ReadonlySet<OverlayControl>>(new Set());
@@ -310,6 +312,7 @@ export class OverlayPage implements OnInit, OnDestroy {
 
   selectScript(item: ScriptPickerItem): void {
     this.selectedView.set(item);
+    this.goneScriptTitle.set(null);
     this.activeSectionTitle.set('');
     this.scriptPickerOpen.set(false);
   }
@@ -491,16 +494,13 @@ export class OverlayPage implements OnInit, OnDestroy {
     if (typeof event.playing === 'boolean') this.playing.set(event.playing);
     if (typeof event.collapsed === 'boolean') this.collapsed.set(event.collapsed);
 
-    const reported: Partial<OverlayPreferences> = {};
-    if (typeof event.scrollSpeed === 'number') reported.scrollSpeed = event.scrollSpeed;
-    if (typeof event.fontSize === 'number') reported.fontSize = event.fontSize;
-    if (typeof event.backgroundOpacity === 'number')
-      reported.backgroundOpacity = event.backgroundOpacity;
-    if (Object.keys(reported).length > 0) {
-      // Shown as the overlay reports them; stored only with the user's next change.
-      this.prefs.update((prefs) => ({ ...prefs, ...reported }));
-      this.live.forget();
-    }
+    const own = this.live.overlaysOwn({
+      scrollSpeed: event.scrollSpeed,
+      fontSize: event.fontSize,
+      backgroundOpacity: event.backgroundOpacity,
+    });
+    // Shown as the overlay reports them; stored only with the user's next change.
+    if (Object.keys(own).length > 0) this.prefs.update((prefs) => ({ ...prefs, ...own }));
 
     const selected = this.selectedView();
     if (typeof event.sectionId === 'string' && selected) {
@@ -557,6 +557,7 @@ export class OverlayPage implements OnInit, OnDestroy {
     const fresh = this.scripts.getById(selected.script.id);
     const next = fresh ? toScriptPickerItem(fresh) : null;
     this.selectedView.set(next);
+    if (!next) this.goneScriptTitle.set(selected.displayTitle);
     return next;
   }
 

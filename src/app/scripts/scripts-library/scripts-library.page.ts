@@ -36,7 +36,7 @@ import { Subject, debounceTime } from 'rxjs';
 import { launchOutcome } from '../../overlay/launch-outcome';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
-import { presentToast } from '../../shell/toast';
+import { presentToast, tabBarAnchor } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import type { ScriptRecord } from '../script-model';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
@@ -307,11 +307,13 @@ export class ScriptsLibraryPage {
     const previous = this.deletedToast;
     this.deletedToast = null;
     void previous?.dismiss().catch(() => undefined);
+    const tabBar = await tabBarAnchor();
     const toast = await this.toasts.create({
       message,
       duration: DELETE_TOAST_MS,
       position: 'bottom',
       color,
+      ...(tabBar ? { positionAnchor: tabBar } : {}),
       buttons: [{ text: 'Undo', handler: () => void this.undoDelete() }],
     });
     this.deletedToast = toast;

@@ -34,6 +34,7 @@ interface Setup {
   scripts?: { id: string; title: string; sections: { title: string }[] }[];
   scriptsReady?: Promise<void>;
   leaveRole?: string;
+  keptCopy?: ContentTemplate;
 }
 
 function setup(options: Setup = {}) {
@@ -43,7 +44,10 @@ function setup(options: Setup = {}) {
     whenReady: vi.fn(async () => undefined),
     getById: vi.fn((id: string) => (options.templates ?? []).find((t) => t.id === id)),
     create: vi.fn(async (draft: ContentTemplateDraft) => stored({ id: 'new', ...draft })),
-    update: vi.fn(async (id: string, draft: ContentTemplateDraft) => stored({ id, ...draft })),
+    updateVersioned: vi.fn(async (id: string, draft: ContentTemplateDraft) => ({
+      template: stored({ id, ...draft, version: 2 }),
+      keptCopy: options.keptCopy ?? null,
+    })),
   };
   const scripts = {
     whenReady: vi.fn(() => options.scriptsReady ?? Promise.resolve()),
@@ -122,17 +126,35 @@ describe('TemplateEditorPage', () => {
     expect(page.category()).toBe('Podcast');
     page.renameSection(1, '   ');
     await page.save();
-    expect(templates.update).toHaveBeenCalledWith('t1', {
-      name: 'Launch video',
-      description: '',
-      category: 'Podcast',
-      prompt: 'About {{TOPIC}}',
-      sections: ['Hook', 'Main Points', 'Examples', 'CTA', 'Summary'],
-      variables: ['TOPIC'],
-    });
+    expect(templates.updateVersioned).toHaveBeenCalledWith(
+      't1',
+      {
+        name: 'Launch video',
+        description: '',
+        category: 'Podcast',
+        prompt: 'About {{TOPIC}}',
+        sections: ['Hook', 'Main Points', 'Examples', 'CTA', 'Summary'],
+        variables: ['TOPIC'],
+      },
+      { editedFrom: 1 },
+    );
     expect(toasts).toEqual(['Template saved.']);
     expect(nav.openMyTemplates).toHaveBeenCalled();
     expect(page.allowLeave).toBe(true);
+  });
+
+  it('a save over a version changed elsewhere says where that version is kept', async () => {
+    const { page, toasts } = setup({
+      params: { id: 't1' },
+      templates: [stored()],
+      keptCopy: stored({ id: 'copy', name: 'Launch video (Conflict copy)' }),
+    });
+    await page.ngOnInit();
+    page.setName('Launch video, mine');
+    await page.save();
+    expect(toasts).toEqual([
+      'Template saved. It was also changed elsewhere; that version is kept as “Launch video (Conflict copy)”.',
+    ]);
   });
 
   it('an unknown template id says so and goes back without asking', async () => {
@@ -189,6 +211,19 @@ describe('TemplateEditorPage', () => {
     expect(page.variables()).toEqual(['MY_TOPIC', 'TOPIC']);
     page.removeVariable('MY_TOPIC');
     expect(page.variables()).toEqual(['TOPIC']);
+  });
+
+  it('variables: a name longer than 40 characters is refused with a message and stays in the input', async () => {
+    const { page, toasts } = setup();
+    await page.ngOnInit();
+    page.setNewVariable('a'.repeat(41));
+    await page.addVariable();
+    expect(toasts).toEqual(['A variable name can be at most 40 characters.']);
+    expect(page.newVariable()).toBe('a'.repeat(41));
+    // The braces and blanks around a name do not count.
+    page.setNewVariable(`{{ ${'b'.repeat(40)} }}`);
+    await page.addVariable();
+    expect(page.variables()).toEqual(['B'.repeat(40)]);
   });
 
   it('sections: add numbers the new row, moves stop at the ends, the last row stays', async () => {

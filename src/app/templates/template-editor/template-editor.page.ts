@@ -44,6 +44,7 @@ import { TemplatesService } from '../templates.service';
 import {
   addSectionTitle,
   decideVariable,
+  TEMPLATE_VARIABLE_TOO_LONG,
   draftFromForm,
   formFromScript,
   formFromTemplate,
@@ -58,6 +59,12 @@ import {
 
 const TOAST_MS = 2600;
 export const PROMPT_PLACEHOLDER = 'AI instructions — use {{VARIABLE}} placeholders';
+
+const TEMPLATE_SAVED = 'Template saved.';
+
+function keptCopyMessage(copyName: string): string {
+  return `Template saved. It was also changed elsewhere; that version is kept as “${copyName}”.`;
+}
 
 @Component({
   selector: 'app-template-editor',
@@ -106,6 +113,8 @@ export class TemplateEditorPage implements OnInit {
   private readonly snapshot = signal('');
 
   allowLeave = false;
+  /** The stored version the form was filled from or last saved as; a newer one is kept, not written over. */
+  private editedFrom: number | undefined;
   private saveInFlight: Promise<boolean> | null = null;
 
   readonly pageTitle = computed(() => (this.editingId() ? 'Edit template' : 'New template'));
@@ -145,6 +154,7 @@ export class TemplateEditorPage implements OnInit {
         return;
       }
       this.editingId.set(template.id);
+      this.editedFrom = template.version;
       this.fill(formFromTemplate(template));
     } else {
       const fromScriptId = (params.queryParamMap.get('fromScriptId') ?? '').trim();
@@ -225,6 +235,10 @@ export class TemplateEditorPage implements OnInit {
   private async addNamed(text: string, fromInput: boolean): Promise<void> {
     const decision = decideVariable(this.variables(), text);
     if (decision.kind === 'none') return;
+    if (decision.kind === 'too-long') {
+      this.toast(TEMPLATE_VARIABLE_TOO_LONG);
+      return;
+    }
     if (decision.kind === 'duplicate') {
       this.toast(`${placeholderOf(decision.name)} is already added.`, 'notice');
       return;
@@ -243,35 +257,46 @@ export class TemplateEditorPage implements OnInit {
     }
     this.saving.set(true);
     const write = this.write(draftFromForm(this.form()));
-    this.saveInFlight = write;
-    let saved = false;
+    this.saveInFlight = write.then((message) => message !== null);
+    let message: string | null = null;
     try {
-      saved = await write;
+      message = await write;
     } finally {
       this.saveInFlight = null;
       this.saving.set(false);
     }
-    if (!saved) return;
+    if (message === null) return;
     this.allowLeave = true;
-    this.toast('Template saved.', 'notice');
+    // Shown on My Templates, so it sits above that screen's tab bar.
     await this.nav.openMyTemplates();
+    this.toast(message, 'notice');
   }
 
-  private async write(draft: ReturnType<typeof draftFromForm>): Promise<boolean> {
+  /** Answers the confirmation to show, or null when the save failed (its message shown). */
+  private async write(draft: ReturnType<typeof draftFromForm>): Promise<string | null> {
     const editingId = this.editingId();
     try {
-      const stored = editingId
-        ? await this.templatesService.update(editingId, draft)
-        : await this.templatesService.create(draft);
+      let message = TEMPLATE_SAVED;
+      let stored;
+      if (editingId) {
+        const result = await this.templatesService.updateVersioned(editingId, draft, {
+          editedFrom: this.editedFrom,
+        });
+        stored = result.template;
+        if (result.keptCopy) message = keptCopyMessage(result.keptCopy.name);
+      } else {
+        stored = await this.templatesService.create(draft);
+      }
       // Saved as typed: the form is clean, whatever the store trimmed.
       this.snapshot.set(formSnapshot(this.form()));
+      this.editedFrom = stored.version;
       if (!editingId) this.editingId.set(stored.id);
-      return true;
+      return message;
     } catch (error) {
       this.toast(
         userFacingMessage(error instanceof Error ? error : null, 'Could not save template.'),
       );
-      return false;
+      return null;
     }
   }
 

@@ -121,12 +121,20 @@ export function removeSectionTitle(sections: readonly string[], index: number): 
   return sections.filter((_, i) => i !== index);
 }
 
+/** Longer names would not fit the question asked for each variable when the template is used. */
+export const TEMPLATE_VARIABLE_MAX_LENGTH = 40;
+export const TEMPLATE_VARIABLE_TOO_LONG = `A variable name can be at most ${TEMPLATE_VARIABLE_MAX_LENGTH} characters.`;
+
 export type VariableDecision =
-  { kind: 'none' } | { kind: 'duplicate'; name: string } | { kind: 'add'; name: string };
+  | { kind: 'none' }
+  | { kind: 'too-long' }
+  | { kind: 'duplicate'; name: string }
+  | { kind: 'add'; name: string };
 
 export function decideVariable(variables: readonly string[], typed: string): VariableDecision {
   const name = normalizeTemplateVariable(typed);
   if (!name) return { kind: 'none' };
+  if (name.length > TEMPLATE_VARIABLE_MAX_LENGTH) return { kind: 'too-long' };
   if (variables.includes(name)) return { kind: 'duplicate', name };
   return { kind: 'add', name };
 }

@@ -236,6 +236,7 @@ export class TemplatesPage {
     const alert = await this.alerts.create({
       header: name,
       message: `Value for {{${name}}}`,
+      cssClass: 'template-variable-alert',
       inputs: [{ name: 'value', type: 'text', placeholder: name }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
