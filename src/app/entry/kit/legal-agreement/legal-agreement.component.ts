@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonCheckbox } from '../../shell/ionic/later-ionic';
+import { IonCheckbox } from '../../../shell/ionic/later-ionic';
 import {
   LEGAL_PRIVACY_URL,
   LEGAL_TERMS_URL,
