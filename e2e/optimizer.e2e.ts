@@ -351,6 +351,7 @@ describe('the video optimizer', () => {
       .click();
     await fillLocalStorage(page, 400_000);
     await screen(page).locator('[data-source="transcript"]').click();
+    await page.locator(TRANSCRIPT_FIELD).waitFor();
     await pasteTranscript(page, 1_048_576);
     await fill(page, 'optimizer-topic', 'Folding sourdough');
     await fill(page, 'optimizer-viewer', 'Home bakers');
