@@ -183,3 +183,67 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 1024 / 1024;
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Starts a trace of the main threads' tasks; `stop` answers the longest task of the page's renderer, in ms. */
+export async function traceTasks(cdp: CDPSession): Promise<{ stop: () => Promise<number> }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['toplevel', '__metadata'],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReportEvents',
+  });
+  return {
+    stop: async () => {
+      const complete = new Promise<void>((resolve) =>
+        cdp.once('Tracing.tracingComplete', () => resolve()),
+      );
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      const main = new Set(
+        events
+          .filter(
+            (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+          )
+          .map((e) => `${e.pid}:${e.tid}`),
+      );
+      let longest = 0;
+      for (const e of events) {
+        if (
+          e.ph === 'X' &&
+          e.name === 'ThreadControllerImpl::RunTask' &&
+          main.has(`${e.pid}:${e.tid}`)
+        )
+          longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      }
+      return longest;
+    },
+  };
+}
+
+/** `scriptingOf`, with the longest main-thread task of the page's renderer over the same time. */
+export async function tasksOf(
+  page: Page,
+  cdp: CDPSession,
+  action: () => Promise<unknown>,
+  done: () => Promise<unknown>,
+  profileName?: string,
+): Promise<{ script: number; longestTask: number }> {
+  await settle(page);
+  const trace = await traceTasks(cdp);
+  const { script } = await scriptingOf(page, cdp, action, done, profileName);
+  return { script, longestTask: await trace.stop() };
+}

@@ -122,3 +122,78 @@ export function makeLongScript(owner: string): Record<string, unknown> {
   const [record] = makeLibrary({ owner, ...LONG_SCRIPT.shape });
   return { ...record, id: LONG_SCRIPT.id, title: LONG_SCRIPT.title };
 }
+
+/** Shape of the templates the benchmarks seed. */
+export interface TemplatesShape {
+  owner: string;
+  count: number;
+  seed: number;
+}
+
+export const TEMPLATES: Omit<TemplatesShape, 'owner'> = { count: 2000, seed: 20260102 };
+
+/**
+ * Stored content templates as the templates store writes them, names of 2–5 words from the same
+ * vocabulary as the scripts (so `SEARCH_TERM` matches a few percent). Self-contained on purpose,
+ * like `makeLibrary`: the browser benchmarks run its source inside the page.
+ */
+export function makeTemplates(shape: TemplatesShape): Record<string, unknown>[] {
+  const VOCABULARY = (
+    'video camera light scene story hook idea edit cut frame audio voice script plan shot angle focus ' +
+    'color grade music beat tempo brand audience growth channel upload thumbnail title caption trend ' +
+    'morning evening travel kitchen studio street garden review unboxing tutorial guide lesson tips ' +
+    'quick simple honest daily weekly first final secret better faster bigger little great real ' +
+    'phone laptop lens tripod drone mic gimbal setup workflow routine habit budget money time energy ' +
+    'creator viewer comment share subscribe question answer reason mistake lesson result change'
+  ).split(' ');
+  const CATEGORIES = [
+    'YouTube',
+    'Shorts',
+    'Podcast',
+    'Marketing',
+    'SEO',
+    'Social Media',
+    'Email',
+    'Other',
+  ];
+  const SECTIONS = ['Hook', 'Introduction', 'Main Points', 'Examples', 'CTA', 'Summary'];
+  const VARIABLES = ['TOPIC', 'AUDIENCE', 'GOAL', 'PRODUCT', 'CTA'];
+  let state = shape.seed >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const words = (count: number) => {
+    const parts: string[] = [];
+    for (let i = 0; i < count; i++)
+      parts.push(VOCABULARY[Math.floor(random() * VOCABULARY.length)]);
+    const text = parts.join(' ');
+    return text[0].toUpperCase() + text.slice(1);
+  };
+  const base = Date.UTC(2025, 0, 1);
+  const day = 86_400_000;
+  const records: Record<string, unknown>[] = [];
+  for (let i = 0; i < shape.count; i++) {
+    const updated = base + Math.floor(random() * 300 * day);
+    const used = random() < 0.4 ? updated + Math.floor(random() * 30 * day) : null;
+    records.push({
+      id: `ct-bench-${String(i).padStart(5, '0')}`,
+      ownerUid: shape.owner,
+      name: words(2 + Math.floor(random() * 4)),
+      description: words(8 + Math.floor(random() * 8)) + '.',
+      category: CATEGORIES[Math.floor(random() * CATEGORIES.length)],
+      prompt: `Write a script about {{TOPIC}} for {{AUDIENCE}}. ${words(20)}.`,
+      sections: SECTIONS.slice(0, 3 + Math.floor(random() * 4)),
+      variables: VARIABLES.slice(0, 1 + Math.floor(random() * 5)),
+      favorite: random() < 0.1,
+      createdAt: new Date(updated - day).toISOString(),
+      updatedAt: new Date(updated).toISOString(),
+      lastUsedAt: used === null ? null : new Date(used).toISOString(),
+      version: 1,
+    });
+  }
+  return records;
+}
