@@ -74,6 +74,33 @@ async function clickPanel(page: Page, name: string, outcome: string): Promise<vo
   );
 }
 
+/** The user's scripts as stored on the device. */
+async function storedScripts(page: Page): Promise<Array<Record<string, any>>> {
+  return page.evaluate(async () => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<Array<Record<string, any>>>((resolve) => {
+      const request = db.transaction('scripts').objectStore('scripts').getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return all;
+  });
+}
+
+function aiControl(page: Page) {
+  return (call: string, ...args: unknown[]) =>
+    page.evaluate(
+      ({ call, args }) =>
+        (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
+      { call, args },
+    );
+}
+
 describe('Create with AI', () => {
   it('writes a quick script in one request and opens it in the editor with the generated text', async () => {
     const app = await openApp();
@@ -175,25 +202,12 @@ describe('Create with AI', () => {
     await shot(page, 'create-ai-complete');
     await expectAccessible(page, 'create ai complete');
 
-    const stored = await page.evaluate(async () => {
-      const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(`tavromel:${uid}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const all = await new Promise<Array<Record<string, any>>>((resolve) => {
-        const request = db.transaction('scripts').objectStore('scripts').getAll();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return all.map((s) => ({
-        title: s['title'],
-        content: s['content'],
-        status: s['aiProvenance']?.progressive?.status,
-        words: s['wordCount'],
-      }));
-    });
+    const stored = (await storedScripts(page)).map((s) => ({
+      title: s['title'],
+      content: s['content'],
+      status: s['aiProvenance']?.progressive?.status,
+      words: s['wordCount'],
+    }));
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: 'The history of tea', status: 'complete' });
     expect(stored[0].words).toBeGreaterThan(2000);
@@ -239,12 +253,7 @@ describe('Create with AI', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => !document.querySelector('app-create-ai .ai-gate'));
 
-    const ai = (call: string, ...args: unknown[]) =>
-      page.evaluate(
-        ({ call, args }) =>
-          (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
-        { call, args },
-      );
+    const ai = aiControl(page);
 
     await ai('failNext', 'resource-exhausted', 'quota');
     await mainButton(page).click();
@@ -300,6 +309,46 @@ describe('Create with AI', () => {
       .map((r) => r.requestId);
     expect(new Set(ids.slice(0, 2)).size).toBe(1);
     expect(ids.at(-1)).not.toBe(ids[0]);
+    expectNoConsoleErrors(app);
+  });
+
+  it('keeps the words of a one-request script whose answer arrives after the user left', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Sourdough bread at home');
+    const ai = aiControl(page);
+    await ai('hang');
+    await mainButton(page).click();
+    await aiScreen(page).locator('.ai-status ion-spinner').waitFor({ state: 'visible' });
+    await aiScreen(page).locator('ion-back-button').click();
+    await page.waitForFunction(() => !location.pathname.startsWith('/app/create-ai'));
+    await page.waitForFunction(() => !document.querySelector('app-create-ai'));
+    await ai('release');
+
+    // The backend answers a moment later; give its answer time to land in the draft.
+    const deadline = Date.now() + 15_000;
+    while (
+      Date.now() < deadline &&
+      !(await storedScripts(page)).some((s) => s['status'] === 'saved')
+    )
+      await page.waitForTimeout(200);
+    const stored = await storedScripts(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ status: 'saved', isAiGenerated: true });
+    expect(stored[0]['content']).toMatch(/sourdough bread at home/i);
+    expect(stored[0]['wordCount']).toBeGreaterThan(300);
+
+    // The user finds it in the library with its words.
+    await page.goto(`${baseUrl()}/app/scripts`);
+    const card = page.locator('app-scripts .script-card-title', { hasText: /sourdough/i });
+    await card.first().click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'));
+    const text = page.locator('app-script-editor ion-textarea.section-text textarea').first();
+    await text.waitFor({ state: 'visible' });
+    expect(await text.inputValue()).toMatch(/sourdough bread at home/i);
+    await shot(page, 'create-ai-left-during-generation');
     expectNoConsoleErrors(app);
   });
 });

@@ -29,9 +29,7 @@ import { IonBackButton } from '../../shell/ionic/back-button';
 import type { Subscription } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import type { ProgressiveState } from '../../scripts/script-ai-fields';
-import { countWords } from '../../scripts/script-measures';
 import type { ScriptRecord } from '../../scripts/script-model';
-import { buildSectionsFromAiResult } from '../../scripts/script-text';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { AI_OFFLINE_MESSAGE, ConnectivityService } from '../../shell/connectivity';
@@ -39,7 +37,8 @@ import { deviceStorage } from '../../shell/device-storage';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AI_ALREADY_COMPLETED } from '../ai-backend-errors';
-import { AiScriptService, newAiRequestId } from '../ai-script.service';
+import { newAiRequestId } from '../ai-script.service';
+import { OneRequestScriptService } from '../one-request-script.service';
 import {
   AI_CONTENT_TYPES,
   AI_LANGUAGES,
@@ -60,7 +59,6 @@ import {
   lengthView,
   progressivePanelView,
   readAiCreateDraft,
-  savedStatus,
   toAiScriptRequest,
   writeAiCreateDraft,
   type AiCreateDraft,
@@ -103,7 +101,7 @@ interface ActionToken {
 export class CreateAiPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly scripts = inject(ScriptsService);
-  private readonly aiScripts = inject(AiScriptService);
+  private readonly oneRequest = inject(OneRequestScriptService);
   private readonly progressive = inject(ProgressiveGenerationService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly nav = inject(AppNavigation);
@@ -404,21 +402,11 @@ export class CreateAiPage implements OnInit, OnDestroy {
     const draft = await this.createDraft(request.topic, request.language);
     if (!current()) return;
     this.activeScriptId.set(draft.id);
-    const result = await this.aiScripts.generate({ ...request, scriptId: draft.id, requestId });
-    if (!current()) return;
-    const sections = buildSectionsFromAiResult(result.sections, result.content);
-    const words = countWords(sections.map((section) => section.text).join(' '));
-    await this.scripts.update(draft.id, {
-      title: result.title,
-      sections,
-      status: 'saved',
-      bumpVersion: true,
-      isAiGenerated: true,
-      aiRequest: request,
-    });
+    // The service writes the answer into the draft even when this screen is gone by then.
+    const outcome = await this.oneRequest.writeIntoDraft(draft.id, request, requestId, targetWords);
     if (!current()) return;
     this.activeRequestId = null;
-    this.statusMessage.set(savedStatus(words, targetWords));
+    this.statusMessage.set(outcome.status);
     await this.nav.openScript(draft.id);
   }
 
