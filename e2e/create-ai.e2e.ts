@@ -25,6 +25,23 @@ async function chooseLength(page: Page, label: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
+async function chooseContentType(page: Page, label: string): Promise<void> {
+  await aiScreen(page).locator('ion-select.ai-content-type').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: label, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The value the content type select holds and the text it shows. */
+function shownContentType(page: Page): Promise<{ value: unknown; text: string }> {
+  return aiScreen(page)
+    .locator('ion-select.ai-content-type')
+    .evaluate((el) => ({
+      value: (el as HTMLIonSelectElement).value,
+      text: el.shadowRoot?.querySelector('[part~="text"]')?.textContent?.trim() ?? '',
+    }));
+}
+
 async function waitForStatus(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ({ source, flags }) => {
@@ -349,6 +366,39 @@ describe('Create with AI', () => {
     await text.waitFor({ state: 'visible' });
     expect(await text.inputValue()).toMatch(/sourdough bread at home/i);
     await shot(page, 'create-ai-left-during-generation');
+    expectNoConsoleErrors(app);
+  });
+
+  it('shows in the content type select the type that will be sent', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Knife skills for beginners');
+    await chooseLength(page, 'Standard');
+    await chooseContentType(page, 'TikTok');
+    await waitForStatus(page, 'Switched content type to YouTube Video for this script length.');
+    expect(await shownContentType(page)).toEqual({ value: 'YouTube Video', text: 'YouTube Video' });
+    await shot(page, 'create-ai-content-type-switched');
+
+    // A short length keeps the short-form type, and the select still shows it.
+    await chooseLength(page, 'Shorts');
+    await chooseContentType(page, 'TikTok');
+    expect(await shownContentType(page)).toEqual({ value: 'TikTok', text: 'TikTok' });
+    await mainButton(page).click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const sent = await page.evaluate(() =>
+      (
+        window.tavromelDev!['ai'] as {
+          requests(): Array<{ operation: string; input: { existingContent?: string } }>;
+        }
+      ).requests(),
+    );
+    expect(sent.find((r) => r.operation === 'generate')?.input.existingContent).toMatch(
+      /^Content type: TikTok$/m,
+    );
     expectNoConsoleErrors(app);
   });
 });

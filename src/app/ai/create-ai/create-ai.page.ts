@@ -253,6 +253,16 @@ export class CreateAiPage implements OnInit, OnDestroy {
     else this.onFieldChange();
   }
 
+  /**
+   * When the length rule sends the choice back to the type shown before, the binding does not
+   * change and the select would keep showing the refused pick: show what will be sent.
+   */
+  setContentType(select: { value?: unknown } | null, value: unknown): void {
+    this.setField('contentType', typeof value === 'string' ? value : String(value ?? ''));
+    const sent = this.form().contentType;
+    if (select && select.value !== sent) select.value = sent;
+  }
+
   setText(field: 'topic' | 'audience' | 'additionalInstructions', value: unknown): void {
     this.setField(field, typeof value === 'string' ? value : value == null ? '' : String(value));
   }
