@@ -401,4 +401,54 @@ describe('Create with AI', () => {
     );
     expectNoConsoleErrors(app);
   });
+
+  it('follows the stored state of a long generation after failed and overtaken actions', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    const ai = aiControl(page);
+    await typeTopic(page, 'Caring for houseplants');
+    await chooseLength(page, 'Deep Dive');
+    await mainButton(page).click();
+    await waitForStatus(
+      page,
+      'Outline ready — review sections, then approve to generate one at a time.',
+    );
+    await recordStatuses(page);
+    await clickPanel(
+      page,
+      'Approve outline & generate first section',
+      'Section ready — review, then continue.',
+    );
+    const panelButton = (name: string) =>
+      aiScreen(page).locator('.ai-panel').getByRole('button', { name, exact: true });
+
+    // A failed retry leaves the section failed in the script: the panel offers to go on, not to approve.
+    await ai('failNext', 'unavailable');
+    await panelButton('Regenerate current section').click();
+    await errorLine(page).waitFor();
+    await panelButton('Continue generation').waitFor();
+    expect(await panelButton('Approve section & continue').count()).toBe(0);
+    await aiScreen(page).locator('.ai-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-retry-failed');
+
+    // Stopped while a section is on its way, a second request is refused; the first one's answer
+    // then shows, and the refusal no longer stands under it.
+    await ai('hang');
+    await panelButton('Continue generation').click();
+    await waitForStatus(page, 'Generating next section…');
+    await panelButton('Stop for now').click();
+    await waitForStatus(page, 'Paused — progress is saved on this device.');
+    await panelButton('Continue generation').click();
+    await errorLine(page).filter({ hasText: 'A section is already being generated.' }).waitFor();
+    await ai('release');
+    await waitForStatus(page, 'Section ready — review, then continue.');
+    expect(await errorLine(page).count()).toBe(0);
+    await panelButton('Approve section & continue').waitFor();
+    await aiScreen(page).locator('.ai-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-overtaken');
+    await expectAccessible(page, 'create ai overtaken');
+    expectNoConsoleErrors(app);
+  });
 });

@@ -476,14 +476,24 @@ export class CreateAiPage implements OnInit, OnDestroy {
       if (!this.isCurrent(token)) return;
       this.progressiveState.set(next);
       if (next.status === 'complete') this.rememberActiveScript(null);
+      // An earlier refusal no longer stands once this action has moved the generation on.
+      this.errorMessage.set('');
       this.statusMessage.set(successText(next));
     } catch (failure) {
       if (!this.isCurrent(token)) return;
+      // A failed step may have stored a changed state (a failed section): offer what it allows.
+      this.followStoredState(scriptId, state.sessionId);
       this.errorMessage.set(userFacingMessage(failure, fallback, AI_OFFLINE_MESSAGE));
       this.statusMessage.set('');
     } finally {
       if (action === this.actionCount) this.generating.set(false);
     }
+  }
+
+  private followStoredState(scriptId: string, sessionId: string): void {
+    const stored = this.scripts.getById(scriptId)?.aiProvenance?.progressive;
+    if (stored && stored.sessionId === sessionId)
+      this.progressiveState.set(normalizeProgressiveState(stored));
   }
 
   private currentSectionId(state: ProgressiveState): string | null {
@@ -582,6 +592,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
       this.statusMessage.set(PAUSED_TEXT);
     } catch (failure) {
       if (!this.isCurrent(token)) return;
+      this.followStoredState(scriptId, state.sessionId);
       this.errorMessage.set(
         userFacingMessage(failure, 'Could not pause generation.', AI_OFFLINE_MESSAGE),
       );
