@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
-import { signUpVerifiedUser, waitForPath } from './support/entry';
+import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
 const aiScreen = (page: Page) => page.locator('app-create-ai');
 const statusText = (page: Page) => aiScreen(page).locator('.ai-status-text');
@@ -449,6 +449,41 @@ describe('Create with AI', () => {
     await aiScreen(page).locator('.ai-panel').scrollIntoViewIfNeeded();
     await shot(page, 'create-ai-overtaken');
     await expectAccessible(page, 'create ai overtaken');
+    expectNoConsoleErrors(app);
+  });
+
+  it('tells in the editor, the first time it opens the script, that it fell short of its target', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Packing light for a week');
+    await aiControl(page)('answerShort', 0.3);
+    await mainButton(page).click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const editorPath = new URL(page.url()).pathname;
+    const notice = page.locator('app-script-editor .status-line');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.textContent()).toMatch(
+      /^Saved · \d+ words \(~\d+\.\d min\) — below the 520-word target\. Expand or regenerate for full length\.$/,
+    );
+    await settled(page);
+    await shot(page, 'editor-below-target');
+    await expectAccessible(page, 'editor below target');
+
+    // Said once: opening the script again shows the editor as usual.
+    await page.goBack();
+    await waitForPath(page, '/app/create-ai');
+    await page.waitForFunction(() => !document.querySelector('app-script-editor'));
+    await page.goForward();
+    await waitForPath(page, editorPath);
+    await page
+      .locator('app-script-editor ion-textarea.section-text textarea')
+      .first()
+      .waitFor({ state: 'visible' });
+    expect(await page.locator('app-script-editor .status-line').count()).toBe(0);
     expectNoConsoleErrors(app);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AiScriptRequest } from '../scripts/script-ai-fields';
 import { countWords } from '../scripts/script-measures';
 import { buildSectionsFromAiResult } from '../scripts/script-text';
+import { ScriptOpenNotices } from '../scripts/script-open-notices';
 import { ScriptsService } from '../scripts/scripts.service';
 import { AiScriptService } from './ai-script.service';
 import { formatReadingEstimate, LENGTH_TOLERANCE } from './generation-options';
@@ -34,6 +35,7 @@ export function isBelowTarget(words: number, targetWords: number): boolean {
 export class OneRequestScriptService {
   private readonly scripts = inject(ScriptsService);
   private readonly aiScripts = inject(AiScriptService);
+  private readonly notices = inject(ScriptOpenNotices);
 
   async writeIntoDraft(
     draftId: string,
@@ -52,10 +54,13 @@ export class OneRequestScriptService {
       isAiGenerated: true,
       aiRequest: request,
     });
-    return {
+    const outcome = {
       words,
       belowTarget: isBelowTarget(words, targetWords),
       status: savedStatus(words, targetWords),
     };
+    // The user lands in the editor (or finds the script later): the shortfall is said there.
+    if (outcome.belowTarget) this.notices.leave(draftId, outcome.status);
+    return outcome;
   }
 }
