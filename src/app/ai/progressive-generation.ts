@@ -283,7 +283,6 @@ export class ProgressiveGenerationEngine {
         ensureAiProvenance(stored.aiProvenance, true, countWords(text)),
         contribution,
         MAX_AI_WORDS_PER_SCRIPT,
-        answer.policy?.aiGeneratedWordCount,
       );
       await this.deps.scripts.update(script.id, {
         title: state.title || script.title,
