@@ -96,6 +96,13 @@ describe('AiScriptService.generate', () => {
     expect(result.sections).toHaveLength(1);
   });
 
+  it('takes the title from the topic without cutting a character in half', async () => {
+    const topic = `${'t'.repeat(79)}😀 and the rest`;
+    const { service } = setUp([() => ({ content: words(500) })]);
+    const result = await service.generate({ ...quick, topic });
+    expect(result.title).toBe('t'.repeat(79));
+  });
+
   it('quick at 400 words: no continuation (minimum reached), one expansion to 520; at 700 neither', async () => {
     const { service, sent } = setUp([
       () => ({ content: words(400) }),

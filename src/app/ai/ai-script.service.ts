@@ -15,6 +15,7 @@ import {
   LENGTH_TOLERANCE,
   resolveDurationPlan,
 } from './generation-options';
+import { titleFromText } from '../shell/text-cut';
 
 export const MAX_AI_SCRIPT_WORDS = 7800;
 export const MAX_CONTINUATION_ROUNDS = 4;
@@ -253,7 +254,7 @@ export class AiScriptService {
       this.clearRequestId(request.scriptId);
 
       const result: AiScriptResult = {
-        title: trimmed(answer.result.title) || topic.slice(0, 80),
+        title: trimmed(answer.result.title) || titleFromText(topic),
         content: repair.content,
         wordCount: countWords(repair.content),
         requestId,

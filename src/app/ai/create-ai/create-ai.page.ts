@@ -63,6 +63,7 @@ import {
   writeAiCreateDraft,
   type AiCreateDraft,
 } from './create-ai-view';
+import { titleFromText } from '../../shell/text-cut';
 
 const DRAFT_SAVE_MS = 250;
 const PAUSED_TEXT = 'Paused — progress is saved on this device.';
@@ -422,7 +423,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
 
   private createDraft(topic: string, language: string): Promise<ScriptRecord> {
     return this.scripts.createDraft({
-      title: topic.slice(0, 80) || 'AI script',
+      title: titleFromText(topic) || 'AI script',
       source: 'ai',
       language,
     });

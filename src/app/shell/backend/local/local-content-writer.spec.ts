@@ -98,6 +98,16 @@ describe('local content writer', () => {
     expect(Math.max(...seconds)).toBeLessThan(300);
   });
 
+  it('titles a script by its topic without cutting a character in half', () => {
+    const topic = `${'w'.repeat(79)}😀 and the rest`;
+    const answer = writeAnswer({
+      task: 'generate-script',
+      operation: 'generate',
+      input: { topic, targetWords: 200 },
+    });
+    expect(answer!.title).toBe(`W${'w'.repeat(78)}`);
+  });
+
   it('answers nothing for a task it does not know', () => {
     expect(writeAnswer(request('translate', 'all', { topic: 'x' }))).toBeNull();
   });

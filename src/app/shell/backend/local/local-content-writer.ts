@@ -2,6 +2,8 @@
 // same text, a different topic, tone, language or length a different one, and every text is built
 // to the requested word count so the app's length rules can be walked without a real model.
 
+import { titleFromText } from '../../text-cut';
+
 export interface WriterInput {
   topic?: string;
   audience?: string;
@@ -331,7 +333,7 @@ function titleCase(text: string): string {
 }
 
 function titleFor(topic: string): string {
-  return titleCase(topic).slice(0, 80);
+  return titleFromText(titleCase(topic));
 }
 
 /** The body headings of a script or outline: the phrasebook's aspects, then numbered parts. */
@@ -509,7 +511,7 @@ export function writeSeoMaterial(request: WriterRequest): WrittenAnswer {
     `${keyword} guide`,
     `how to ${keyword}`,
   ];
-  const title = `${titleCase(keyword)}: ${headings[0]}`.slice(0, 70);
+  const title = titleFromText(`${titleCase(keyword)}: ${headings[0]}`, 70);
   const sections: WrittenSection[] = [
     { id: 'description', title: 'Description', content: description },
     { id: 'tags', title: 'Tags', content: tags.join(', ') },
@@ -517,7 +519,7 @@ export function writeSeoMaterial(request: WriterRequest): WrittenAnswer {
     {
       id: 'thumbnail',
       title: 'Thumbnail ideas',
-      content: `${titleCase(keyword).slice(0, 40)}\nA close-up face reacting to ${topic}, bold text on the left, bright background.`,
+      content: `${titleFromText(titleCase(keyword), 40)}\nA close-up face reacting to ${topic}, bold text on the left, bright background.`,
     },
     {
       id: 'pinned',
