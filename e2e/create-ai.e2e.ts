@@ -486,4 +486,40 @@ describe('Create with AI', () => {
     expect(await page.locator('app-script-editor .status-line').count()).toBe(0);
     expectNoConsoleErrors(app);
   });
+
+  it('marks the custom duration field invalid while its error shows', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await chooseLength(page, 'Custom');
+    const field = aiScreen(page).locator('ion-input.ai-custom-minutes input');
+    const invalid = () => field.getAttribute('aria-invalid');
+    await field.fill('0.5');
+    await aiScreen(page)
+      .locator('.ai-field-error', { hasText: 'Custom duration must be at least 1 minute.' })
+      .waitFor();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('app-create-ai ion-input.ai-custom-minutes input')
+          ?.getAttribute('aria-invalid') === 'true',
+      undefined,
+      { timeout: 5_000 },
+    );
+    await shot(page, 'create-ai-custom-invalid');
+    await expectAccessible(page, 'create ai custom invalid');
+    await field.fill('20');
+    await aiScreen(page).locator('.ai-field-error').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('app-create-ai ion-input.ai-custom-minutes input')
+          ?.hasAttribute('aria-invalid'),
+      undefined,
+      { timeout: 5_000 },
+    );
+    expect(await invalid()).toBeNull();
+    expectNoConsoleErrors(app);
+  });
 });
