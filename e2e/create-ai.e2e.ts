@@ -127,7 +127,12 @@ describe('Create with AI', () => {
     expect(await mainButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
       true,
     );
-    await typeTopic(page, 'Night photography with a phone');
+    // Each text box is named by the label shown above it.
+    await aiScreen(page)
+      .getByRole('textbox', { name: 'Script topic or idea', exact: true })
+      .fill('Night photography with a phone');
+    for (const name of ['Target audience / viewer', 'Additional instructions (optional)'])
+      expect(await aiScreen(page).getByRole('textbox', { name, exact: true }).count()).toBe(1);
     await shot(page, 'create-ai-form');
     await expectAccessible(page, 'create ai form');
     const statuses = await recordStatuses(page);
