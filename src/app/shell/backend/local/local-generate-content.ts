@@ -162,7 +162,7 @@ export class LocalContentGenerator {
     running.add(requestId);
     try {
       if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-      const written = writeAnswer({ task, operation, input }, this.shortShare);
+      const written = writeAnswer({ task, operation, requestId, input }, this.shortShare);
       if (!written)
         refuse('Some request fields are invalid.', [{ field: 'task', reason: 'is not supported' }]);
       const outputWordCount = countWrittenWords(written.content);
