@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, shortenWithEllipsis, titleFromText } from './text-cut';
+import { cutText, lastChars, shortenWithEllipsis, titleFromText } from './text-cut';
 
 const EMOJI = '😀';
 
@@ -17,6 +17,15 @@ describe('cutting texts for titles', () => {
     ['nothing left', EMOJI, 1, ''],
   ])('cutText: %s', (_name, text, length, expected) => {
     expect(cutText(text, length)).toBe(expected);
+  });
+
+  it.each([
+    ['a short text stays whole', 'Tides', 10, 'Tides'],
+    ['a plain cut', 'abcdef', 2, 'ef'],
+    ['an emoji across the start is left out whole', `${EMOJI}${'a'.repeat(9)}`, 10, 'a'.repeat(9)],
+    ['an emoji that fits is kept', `b${EMOJI}${'a'.repeat(8)}`, 10, `${EMOJI}${'a'.repeat(8)}`],
+  ])('lastChars: %s', (_name, text, length, expected) => {
+    expect(lastChars(text, length)).toBe(expected);
   });
 
   it('titleFromText trims first, then cuts at 80 units by default', () => {

@@ -10,6 +10,15 @@ export function cutText(text: string, length: number): string {
   return text.slice(0, end);
 }
 
+/** The last `length` code units of `text`, never starting on the second half of a two-unit character. */
+export function lastChars(text: string, length: number): string {
+  if (text.length <= length) return text;
+  let start = text.length - Math.max(0, length);
+  const first = text.charCodeAt(start);
+  if (first >= 0xdc00 && first <= 0xdfff) start += 1;
+  return text.slice(start);
+}
+
 /** A title taken from the start of a text: the trimmed text, cut at a character boundary. */
 export function titleFromText(text: string, length = TITLE_FROM_TEXT_LENGTH): string {
   return cutText(text.trim(), length);
