@@ -130,6 +130,9 @@ describe('Create with AI', () => {
     // Each text box is named by the label shown above it.
     await aiScreen(page)
       .getByRole('textbox', { name: 'Script topic or idea', exact: true })
+      .fill('Night photography');
+    await aiScreen(page)
+      .getByLabel('Script topic or idea', { exact: true })
       .fill('Night photography with a phone');
     for (const name of ['Target audience / viewer', 'Additional instructions (optional)'])
       expect(await aiScreen(page).getByRole('textbox', { name, exact: true }).count()).toBe(1);
