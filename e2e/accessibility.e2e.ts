@@ -50,11 +50,35 @@ describe('the accessibility check', () => {
     }
   });
 
+  it('fails when a text box shown with a label is not named by it', async () => {
+    const page = await pageWith(
+      `<main>
+        <label for="notes">Notes</label>
+        <textarea id="notes" aria-label="Script text"></textarea>
+        <label for="audience">Target audience</label>
+        <ion-input id="audience"><input placeholder="e.g. new runners" /></ion-input>
+      </main>`,
+    );
+    const error = await expectAccessible(page, 'labels fixture').then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(error).toContain(
+      'label-names-field at textarea: its visible label "Notes" is not its accessible name "Script text"',
+    );
+    expect(error).toContain(
+      'label-names-field at ion-input: its visible label "Target audience" is not its accessible name "e.g. new runners"',
+    );
+  });
+
   it('passes a sound screen and ignores the screens kept hidden for going back', async () => {
     const page = await pageWith(
       `<main>
         <h1>Home</h1>
         <button type="button"><svg aria-hidden="true"></svg>Create</button>
+        <label for="title">Title</label>
+        <input id="title" placeholder="Untitled" />
+        <label>Topic <textarea></textarea></label>
         <div class="ion-page-hidden" style="display:block"><svg role="img"></svg></div>
       </main>`,
     );

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
-import { signUpVerifiedUser, waitForPath } from './support/entry';
+import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
 const aiScreen = (page: Page) => page.locator('app-create-ai');
 const statusText = (page: Page) => aiScreen(page).locator('.ai-status-text');
@@ -23,6 +23,23 @@ async function chooseLength(page: Page, label: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet');
   await sheet.locator('button', { hasText: label }).first().click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+async function chooseContentType(page: Page, label: string): Promise<void> {
+  await aiScreen(page).locator('ion-select.ai-content-type').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: label, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The value the content type select holds and the text it shows. */
+function shownContentType(page: Page): Promise<{ value: unknown; text: string }> {
+  return aiScreen(page)
+    .locator('ion-select.ai-content-type')
+    .evaluate((el) => ({
+      value: (el as HTMLIonSelectElement).value,
+      text: el.shadowRoot?.querySelector('[part~="text"]')?.textContent?.trim() ?? '',
+    }));
 }
 
 async function waitForStatus(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
@@ -74,6 +91,33 @@ async function clickPanel(page: Page, name: string, outcome: string): Promise<vo
   );
 }
 
+/** The user's scripts as stored on the device. */
+async function storedScripts(page: Page): Promise<Array<Record<string, any>>> {
+  return page.evaluate(async () => {
+    const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`tavromel:${uid}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<Array<Record<string, any>>>((resolve) => {
+      const request = db.transaction('scripts').objectStore('scripts').getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return all;
+  });
+}
+
+function aiControl(page: Page) {
+  return (call: string, ...args: unknown[]) =>
+    page.evaluate(
+      ({ call, args }) =>
+        (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
+      { call, args },
+    );
+}
+
 describe('Create with AI', () => {
   it('writes a quick script in one request and opens it in the editor with the generated text', async () => {
     const app = await openApp();
@@ -83,7 +127,15 @@ describe('Create with AI', () => {
     expect(await mainButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
       true,
     );
-    await typeTopic(page, 'Night photography with a phone');
+    // Each text box is named by the label shown above it.
+    await aiScreen(page)
+      .getByRole('textbox', { name: 'Script topic or idea', exact: true })
+      .fill('Night photography');
+    await aiScreen(page)
+      .getByLabel('Script topic or idea', { exact: true })
+      .fill('Night photography with a phone');
+    for (const name of ['Target audience / viewer', 'Additional instructions (optional)'])
+      expect(await aiScreen(page).getByRole('textbox', { name, exact: true }).count()).toBe(1);
     await shot(page, 'create-ai-form');
     await expectAccessible(page, 'create ai form');
     const statuses = await recordStatuses(page);
@@ -175,25 +227,12 @@ describe('Create with AI', () => {
     await shot(page, 'create-ai-complete');
     await expectAccessible(page, 'create ai complete');
 
-    const stored = await page.evaluate(async () => {
-      const uid = window.tavromelDev!.backend.auth().currentUser()!.uid;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(`tavromel:${uid}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const all = await new Promise<Array<Record<string, any>>>((resolve) => {
-        const request = db.transaction('scripts').objectStore('scripts').getAll();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return all.map((s) => ({
-        title: s['title'],
-        content: s['content'],
-        status: s['aiProvenance']?.progressive?.status,
-        words: s['wordCount'],
-      }));
-    });
+    const stored = (await storedScripts(page)).map((s) => ({
+      title: s['title'],
+      content: s['content'],
+      status: s['aiProvenance']?.progressive?.status,
+      words: s['wordCount'],
+    }));
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ title: 'The history of tea', status: 'complete' });
     expect(stored[0].words).toBeGreaterThan(2000);
@@ -239,12 +278,7 @@ describe('Create with AI', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => !document.querySelector('app-create-ai .ai-gate'));
 
-    const ai = (call: string, ...args: unknown[]) =>
-      page.evaluate(
-        ({ call, args }) =>
-          (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
-        { call, args },
-      );
+    const ai = aiControl(page);
 
     await ai('failNext', 'resource-exhausted', 'quota');
     await mainButton(page).click();
@@ -300,6 +334,200 @@ describe('Create with AI', () => {
       .map((r) => r.requestId);
     expect(new Set(ids.slice(0, 2)).size).toBe(1);
     expect(ids.at(-1)).not.toBe(ids[0]);
+    expectNoConsoleErrors(app);
+  });
+
+  it('keeps the words of a one-request script whose answer arrives after the user left', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Sourdough bread at home');
+    const ai = aiControl(page);
+    await ai('hang');
+    await mainButton(page).click();
+    await aiScreen(page).locator('.ai-status ion-spinner').waitFor({ state: 'visible' });
+    await aiScreen(page).locator('ion-back-button').click();
+    await page.waitForFunction(() => !location.pathname.startsWith('/app/create-ai'));
+    await page.waitForFunction(() => !document.querySelector('app-create-ai'));
+    await ai('release');
+
+    // The backend answers a moment later; give its answer time to land in the draft.
+    const deadline = Date.now() + 15_000;
+    while (
+      Date.now() < deadline &&
+      !(await storedScripts(page)).some((s) => s['status'] === 'saved')
+    )
+      await page.waitForTimeout(200);
+    const stored = await storedScripts(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ status: 'saved', isAiGenerated: true });
+    expect(stored[0]['content']).toMatch(/sourdough bread at home/i);
+    expect(stored[0]['wordCount']).toBeGreaterThan(300);
+
+    // The user finds it in the library with its words.
+    await page.goto(`${baseUrl()}/app/scripts`);
+    const card = page.locator('app-scripts .script-card-title', { hasText: /sourdough/i });
+    await card.first().click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'));
+    const text = page.locator('app-script-editor ion-textarea.section-text textarea').first();
+    await text.waitFor({ state: 'visible' });
+    expect(await text.inputValue()).toMatch(/sourdough bread at home/i);
+    await shot(page, 'create-ai-left-during-generation');
+    expectNoConsoleErrors(app);
+  });
+
+  it('shows in the content type select the type that will be sent', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Knife skills for beginners');
+    await chooseLength(page, 'Standard');
+    await chooseContentType(page, 'TikTok');
+    await waitForStatus(page, 'Switched content type to YouTube Video for this script length.');
+    expect(await shownContentType(page)).toEqual({ value: 'YouTube Video', text: 'YouTube Video' });
+    await shot(page, 'create-ai-content-type-switched');
+
+    // A short length keeps the short-form type, and the select still shows it.
+    await chooseLength(page, 'Shorts');
+    await chooseContentType(page, 'TikTok');
+    expect(await shownContentType(page)).toEqual({ value: 'TikTok', text: 'TikTok' });
+    await mainButton(page).click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const sent = await page.evaluate(() =>
+      (
+        window.tavromelDev!['ai'] as {
+          requests(): Array<{ operation: string; input: { existingContent?: string } }>;
+        }
+      ).requests(),
+    );
+    expect(sent.find((r) => r.operation === 'generate')?.input.existingContent).toMatch(
+      /^Content type: TikTok$/m,
+    );
+    expectNoConsoleErrors(app);
+  });
+
+  it('follows the stored state of a long generation after failed and overtaken actions', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    const ai = aiControl(page);
+    await typeTopic(page, 'Caring for houseplants');
+    await chooseLength(page, 'Deep Dive');
+    await mainButton(page).click();
+    await waitForStatus(
+      page,
+      'Outline ready — review sections, then approve to generate one at a time.',
+    );
+    await recordStatuses(page);
+    await clickPanel(
+      page,
+      'Approve outline & generate first section',
+      'Section ready — review, then continue.',
+    );
+    const panelButton = (name: string) =>
+      aiScreen(page).locator('.ai-panel').getByRole('button', { name, exact: true });
+
+    // A failed retry leaves the section failed in the script: the panel offers to go on, not to approve.
+    await ai('failNext', 'unavailable');
+    await panelButton('Regenerate current section').click();
+    await errorLine(page).waitFor();
+    await panelButton('Continue generation').waitFor();
+    expect(await panelButton('Approve section & continue').count()).toBe(0);
+    await aiScreen(page).locator('.ai-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-retry-failed');
+
+    // Stopped while a section is on its way, a second request is refused; the first one's answer
+    // then shows, and the refusal no longer stands under it.
+    await ai('hang');
+    await panelButton('Continue generation').click();
+    await waitForStatus(page, 'Generating next section…');
+    await panelButton('Stop for now').click();
+    await waitForStatus(page, 'Paused — progress is saved on this device.');
+    await panelButton('Continue generation').click();
+    await errorLine(page).filter({ hasText: 'A section is already being generated.' }).waitFor();
+    await ai('release');
+    await waitForStatus(page, 'Section ready — review, then continue.');
+    expect(await errorLine(page).count()).toBe(0);
+    await panelButton('Approve section & continue').waitFor();
+    await aiScreen(page).locator('.ai-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'create-ai-overtaken');
+    await expectAccessible(page, 'create ai overtaken');
+    expectNoConsoleErrors(app);
+  });
+
+  it('tells in the editor, the first time it opens the script, that it fell short of its target', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await typeTopic(page, 'Packing light for a week');
+    await aiControl(page)('answerShort', 0.3);
+    await mainButton(page).click();
+    await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
+      timeout: 20_000,
+    });
+    const editorPath = new URL(page.url()).pathname;
+    const notice = page.locator('app-script-editor .status-line');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.textContent()).toMatch(
+      /^Saved · \d+ words \(~\d+\.\d min\) — below the 520-word target\. Expand or regenerate for full length\.$/,
+    );
+    await settled(page);
+    await shot(page, 'editor-below-target');
+    await expectAccessible(page, 'editor below target');
+
+    // Said once: opening the script again shows the editor as usual.
+    await page.goBack();
+    await waitForPath(page, '/app/create-ai');
+    await page.waitForFunction(() => !document.querySelector('app-script-editor'));
+    await page.goForward();
+    await waitForPath(page, editorPath);
+    await page
+      .locator('app-script-editor ion-textarea.section-text textarea')
+      .first()
+      .waitFor({ state: 'visible' });
+    expect(await page.locator('app-script-editor .status-line').count()).toBe(0);
+    expectNoConsoleErrors(app);
+  });
+
+  it('marks the custom duration field invalid while its error shows', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signUpVerifiedUser(page);
+    await openCreateAi(page);
+    await chooseLength(page, 'Custom');
+    const field = aiScreen(page).locator('ion-input.ai-custom-minutes input');
+    const invalid = () => field.getAttribute('aria-invalid');
+    await field.fill('0.5');
+    await aiScreen(page)
+      .locator('.ai-field-error', { hasText: 'Custom duration must be at least 1 minute.' })
+      .waitFor();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('app-create-ai ion-input.ai-custom-minutes input')
+          ?.getAttribute('aria-invalid') === 'true',
+      undefined,
+      { timeout: 5_000 },
+    );
+    await shot(page, 'create-ai-custom-invalid');
+    await expectAccessible(page, 'create ai custom invalid');
+    await field.fill('20');
+    await aiScreen(page).locator('.ai-field-error').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('app-create-ai ion-input.ai-custom-minutes input')
+          ?.hasAttribute('aria-invalid'),
+      undefined,
+      { timeout: 5_000 },
+    );
+    expect(await invalid()).toBeNull();
     expectNoConsoleErrors(app);
   });
 });

@@ -79,8 +79,78 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
       ),
     options,
   );
-  const failures = describeViolations(results.violations);
+  const failures = [...describeViolations(results.violations), ...(await unnamedByLabel(page))];
   if (failures.length) {
     throw new Error(`${name} breaks accessibility rules:\n  ${failures.join('\n  ')}`);
   }
+}
+
+/**
+ * Every text box shown with a visible label must be named by that label: a screen reader user hears
+ * the words a sighted user reads beside the field, not its placeholder. A label is tied to its box
+ * by `for` (on the box or on the Ionic control around it), by wrapping it, or by `aria-labelledby`.
+ * The name is the one the browser itself computes.
+ */
+async function unnamedByLabel(page: Page): Promise<string[]> {
+  const boxes = await page.evaluate(() => {
+    const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+    const visible = (element: Element) =>
+      !element.closest('.ion-page-hidden, [aria-hidden="true"], [hidden]') &&
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden';
+    const describe = (element: Element) => {
+      const host = element.closest('ion-input, ion-textarea, ion-searchbar') ?? element;
+      const classes = [...host.classList].filter(
+        (c) => !/^(sc-|ion-|md$|ios$|hydrated|has-|input-|textarea-)/.test(c),
+      );
+      return `${host.tagName.toLowerCase()}${classes.length ? '.' + classes.join('.') : ''}`;
+    };
+    // Ionic wraps its box in a label of its own: only that wrapper's label text is a label.
+    const labelText = (label: Element, box: Element) =>
+      clean(
+        label.contains(box) ? label.querySelector('.label-text')?.textContent : label.textContent,
+      );
+    const found: Array<{ mark: string; where: string; labels: string[] }> = [];
+    const candidates = document.querySelectorAll(
+      'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="number"], input[type="tel"], input[type="url"], textarea',
+    );
+    candidates.forEach((box, index) => {
+      if (!visible(box)) return;
+      const host = box.closest('ion-input, ion-textarea, ion-searchbar');
+      const labels: string[] = [];
+      for (const owner of [box, host]) {
+        if (!owner?.id) continue;
+        for (const label of document.querySelectorAll(`label[for="${CSS.escape(owner.id)}"]`)) {
+          if (visible(label)) labels.push(labelText(label, box));
+        }
+      }
+      const wrapper = box.parentElement?.closest('label');
+      if (wrapper && visible(wrapper))
+        labels.push(clean(wrapper.querySelector('.label-text')?.textContent));
+      for (const id of (box.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
+        const label = id ? document.getElementById(id) : null;
+        if (label && visible(label)) labels.push(labelText(label, box));
+      }
+      const shown = labels.filter(Boolean);
+      if (!shown.length) return;
+      const mark = `label-check-${index}`;
+      box.setAttribute('data-label-check', mark);
+      found.push({ mark, where: describe(box), labels: shown });
+    });
+    return found;
+  });
+  const failures: string[] = [];
+  for (const box of boxes) {
+    const element = page.locator(`[data-label-check="${box.mark}"]`);
+    const snapshot = await element.ariaSnapshot();
+    await element.evaluate((el) => el.removeAttribute('data-label-check'));
+    const name = /^- \w+(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot)?.[1] ?? '';
+    const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+    if (!box.labels.some((label) => same(label, name))) {
+      failures.push(
+        `label-names-field at ${box.where}: its visible label "${box.labels[0]}" is not its accessible name "${name}"`,
+      );
+    }
+  }
+  return failures;
 }

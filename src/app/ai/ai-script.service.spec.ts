@@ -96,6 +96,26 @@ describe('AiScriptService.generate', () => {
     expect(result.sections).toHaveLength(1);
   });
 
+  it('takes the title from the topic without cutting a character in half', async () => {
+    const topic = `${'t'.repeat(79)}😀 and the rest`;
+    const { service } = setUp([() => ({ content: words(500) })]);
+    const result = await service.generate({ ...quick, topic });
+    expect(result.title).toBe('t'.repeat(79));
+  });
+
+  it('cuts what it sends at whole characters: the topic head and the continuation tail', async () => {
+    const topic = `${'t'.repeat(1999)}😀`;
+    const { service, sent } = setUp([
+      // 1201 units, the emoji first: the last 1200 would start on its second half.
+      () => ({ content: `😀${'abcdefghi '.repeat(119)}abcdefghi` }),
+      () => ({ content: words(450) }),
+    ]);
+    await service.generate({ ...quick, topic });
+    expect(sent[0].input.topic).toBe('t'.repeat(1999));
+    const tail = sent[1].input.existingContent!.split('Previous ending:\n')[1];
+    expect(tail.charCodeAt(0) >= 0xdc00 && tail.charCodeAt(0) <= 0xdfff).toBe(false);
+  });
+
   it('quick at 400 words: no continuation (minimum reached), one expansion to 520; at 700 neither', async () => {
     const { service, sent } = setUp([
       () => ({ content: words(400) }),

@@ -15,6 +15,7 @@ import {
   LENGTH_TOLERANCE,
   resolveDurationPlan,
 } from './generation-options';
+import { cutText, lastChars, titleFromText } from '../shell/text-cut';
 
 export const MAX_AI_SCRIPT_WORDS = 7800;
 export const MAX_CONTINUATION_ROUNDS = 4;
@@ -108,6 +109,11 @@ function trimmed(value: unknown): string {
 
 function optional(value: unknown): string | undefined {
   return trimmed(value) || undefined;
+}
+
+function cutOptional(value: unknown, length: number): string | undefined {
+  const text = optional(value);
+  return text === undefined ? undefined : cutText(text, length);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -220,9 +226,9 @@ export class AiScriptService {
         requestId,
         scriptId: request.scriptId,
         input: {
-          topic: topic.slice(0, 2000),
-          audience: optional(request.audience)?.slice(0, 1000),
-          tone: optional(request.tone)?.slice(0, 100),
+          topic: cutText(topic, 2000),
+          audience: cutOptional(request.audience, 1000),
+          tone: cutOptional(request.tone, 100),
           language,
           duration,
           targetWords,
@@ -253,7 +259,7 @@ export class AiScriptService {
       this.clearRequestId(request.scriptId);
 
       const result: AiScriptResult = {
-        title: trimmed(answer.result.title) || topic.slice(0, 80),
+        title: trimmed(answer.result.title) || titleFromText(topic),
         content: repair.content,
         wordCount: countWords(repair.content),
         requestId,
@@ -347,7 +353,7 @@ export class AiScriptService {
           `Write ONLY the next portion of the script (about ${more} more words).`,
           'Do not repeat earlier paragraphs. Do not restart the hook. Continue naturally from the ending below.',
           'Previous ending:',
-          content.slice(-CONTINUATION_TAIL),
+          lastChars(content, CONTINUATION_TAIL),
         ].join('\n'),
       },
     });
@@ -371,7 +377,7 @@ export class AiScriptService {
           'Expand the weakest / thinnest sections with richer explanations, transitions, examples, and storytelling.',
           'Keep Hook first and Conclusion last. Do not invent a new topic.',
           'Current script:',
-          content.slice(0, EXPANSION_HEAD),
+          cutText(content, EXPANSION_HEAD),
         ].join('\n\n'),
       },
     });
@@ -410,12 +416,12 @@ export class AiScriptService {
     add(
       request.scriptContent,
       (text) =>
-        `Full script content for accurate titles, description, and chapters:\n${text.slice(0, SEO_SCRIPT_CHARS)}`,
+        `Full script content for accurate titles, description, and chapters:\n${cutText(text, SEO_SCRIPT_CHARS)}`,
     );
     add(
       request.existingSeoSummary,
       (text) =>
-        `Existing SEO package to improve FOR THE SAME TOPIC ONLY:\n${text.slice(0, SEO_SUMMARY_CHARS)}`,
+        `Existing SEO package to improve FOR THE SAME TOPIC ONLY:\n${cutText(text, SEO_SUMMARY_CHARS)}`,
     );
 
     const answer = await this.backend.generate({

@@ -267,12 +267,31 @@ describe('ProgressiveGenerationEngine', () => {
     const again = await w.engine.regenerateSection(w.script(), request, state, 'section-1');
     expect(w.sent.at(-1)).toMatchObject({ replacesRequestId: 'req-2' });
     expect(again.sections[0]).toMatchObject({ content: 'Second take', wordCount: 2 });
-    expect(w.script().aiProvenance).toMatchObject({ aiGeneratedWordCount: 42 });
+    // The backend's count of 42 is its own view; the script counts the answers it holds.
+    expect(w.script().aiProvenance).toMatchObject({ aiGeneratedWordCount: 2 });
     expect(w.script().aiProvenance!.contributions.map((c) => c.requestId)).toEqual(['req-3']);
 
     const approved = await w.engine.approveSection(w.script(), request, again, 'section-1');
     await expect(
       w.engine.regenerateSection(w.script(), request, approved, 'section-1'),
     ).rejects.toThrow('Approved sections cannot be regenerated from this control.');
+  });
+
+  it('counts the words of the answers it holds, also when the backend has lost its own count', async () => {
+    const w = world();
+    let state = await approvedOutline(w);
+    w.replies.push(() => ({
+      result: { content: 'one two three' },
+      policy: { aiGeneratedWordCount: 3, outputWordCount: 3 },
+    }));
+    state = await w.engine.generateOneSection(w.script(), request, state);
+    state = await w.engine.approveSection(w.script(), request, state, 'section-1');
+    // A backend that restarted meanwhile counts only the answer it just wrote.
+    w.replies.push(() => ({
+      result: { content: 'four five' },
+      policy: { aiGeneratedWordCount: 2, outputWordCount: 2 },
+    }));
+    await w.engine.generateOneSection(w.script(), request, state);
+    expect(w.script().aiProvenance).toMatchObject({ aiGeneratedWordCount: 5 });
   });
 });

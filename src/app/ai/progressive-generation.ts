@@ -7,6 +7,7 @@ import { countWords, isProgressiveDuration } from '../scripts/script-measures';
 import type { ScriptRecord } from '../scripts/script-model';
 import type { ScriptPatch } from '../scripts/scripts.service';
 import type { AiGenerateRequest, AiGenerateResponse } from './ai-generate-request';
+import { lastChars } from '../shell/text-cut';
 import { formatDurationText, resolveDurationPlan } from './generation-options';
 import {
   AiPolicyError,
@@ -237,7 +238,9 @@ export class ProgressiveGenerationEngine {
             `Key points: ${section.keyPoints.length ? section.keyPoints.join('; ') : 'Develop the section clearly.'}`,
             `Target about ${minutes} minutes (${words} words). Max 5 minutes.`,
             state.hook ? `Overall hook context: ${state.hook}` : '',
-            previous ? `Previous section ending:\n${previous.slice(-PREVIOUS_ENDING_CHARS)}` : '',
+            previous
+              ? `Previous section ending:\n${lastChars(previous, PREVIOUS_ENDING_CHARS)}`
+              : '',
           ]
             .filter((paragraph) => paragraph)
             .join('\n\n'),
@@ -283,7 +286,6 @@ export class ProgressiveGenerationEngine {
         ensureAiProvenance(stored.aiProvenance, true, countWords(text)),
         contribution,
         MAX_AI_WORDS_PER_SCRIPT,
-        answer.policy?.aiGeneratedWordCount,
       );
       await this.deps.scripts.update(script.id, {
         title: state.title || script.title,

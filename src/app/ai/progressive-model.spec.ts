@@ -149,29 +149,19 @@ describe('recordAiContribution', () => {
     contributions,
   });
 
-  it.each<[string, AiProvenance, AiContribution, number | undefined, number, string[]]>([
-    ['a new answer', provenance(0, []), contribution('r1', 400), undefined, 400, ['r1']],
+  it.each<[string, AiProvenance, AiContribution, number, string[]]>([
+    ['a new answer', provenance(0, []), contribution('r1', 400), 400, ['r1']],
     [
       'a regeneration',
       provenance(700, [contribution('r0', 500), contribution('rx', 200)]),
       contribution('r1', 450, { replacesRequestId: 'r0' }),
-      undefined,
       650,
       ['rx', 'r1'],
-    ],
-    [
-      'a regeneration with the server count',
-      provenance(700, [contribution('r0', 500)]),
-      contribution('r1', 450, { replacesRequestId: 'r0' }),
-      1234.4,
-      1234,
-      ['r1'],
     ],
     [
       'a repeated request',
       provenance(400, [contribution('r1', 400)]),
       contribution('r1', 400),
-      undefined,
       400,
       ['r1'],
     ],
@@ -179,20 +169,11 @@ describe('recordAiContribution', () => {
       'the cap',
       provenance(7700, [contribution('r0', 7700)]),
       contribution('r1', 600),
-      undefined,
       7800,
       ['r0', 'r1'],
     ],
-    [
-      'a server count above the cap',
-      provenance(0, []),
-      contribution('r1', 600),
-      9000,
-      7800,
-      ['r1'],
-    ],
-  ])('%s', (_name, before, added, server, count, ids) => {
-    const after = recordAiContribution(before, added, 7800, server);
+  ])('%s', (_name, before, added, count, ids) => {
+    const after = recordAiContribution(before, added, 7800);
     expect(after.aiGeneratedWordCount).toBe(count);
     expect(after.contributions.map((c) => c.requestId)).toEqual(ids);
   });

@@ -109,37 +109,28 @@ export function ensureAiProvenance(
 
 /**
  * Counts one AI answer towards the script's AI-written words. A regenerated section replaces the
- * answer it had; a repeated request is not counted twice; the backend's own count wins when it sent one.
+ * answer it had; a repeated request is not counted twice. The count is the script's own sum of its
+ * answers: a backend's count covers only what that backend has seen, so it is never taken as the whole.
  */
 export function recordAiContribution(
   provenance: AiProvenance,
   contribution: AiContribution,
   cap: number = MAX_AI_WORDS_PER_SCRIPT,
-  serverCount?: number,
 ): AiProvenance {
   let contributions = provenance.contributions.map((c) => ({ ...c }));
-  const hasServerCount = typeof serverCount === 'number' && Number.isFinite(serverCount);
-  let count = hasServerCount
-    ? Math.max(0, Math.round(serverCount))
-    : provenance.aiGeneratedWordCount;
-  const known = contributions.some((c) => c.requestId === contribution.requestId);
+  let count = provenance.aiGeneratedWordCount;
   const replaced = contribution.replacesRequestId
     ? contributions.find((c) => c.requestId === contribution.replacesRequestId)
     : undefined;
-  if (!hasServerCount) {
-    if (replaced) {
-      count = Math.max(0, count - (replaced.wordCount || 0));
-      contributions = contributions.filter((c) => c !== replaced);
-    }
-    if (known) {
-      return { ...provenance, contributions, aiGeneratedWordCount: Math.min(cap, count) };
-    }
-    contributions.push({ ...contribution });
-    count = Math.min(cap, count + contribution.wordCount);
-  } else if (!known) {
-    if (replaced) contributions = contributions.filter((c) => c !== replaced);
-    contributions.push({ ...contribution });
+  if (replaced) {
+    count = Math.max(0, count - (replaced.wordCount || 0));
+    contributions = contributions.filter((c) => c !== replaced);
   }
+  if (contributions.some((c) => c.requestId === contribution.requestId)) {
+    return { ...provenance, contributions, aiGeneratedWordCount: Math.min(cap, count) };
+  }
+  contributions.push({ ...contribution });
+  count = Math.min(cap, count + contribution.wordCount);
   return {
     ...provenance,
     aiGeneratedWordCount: Math.min(cap, count),

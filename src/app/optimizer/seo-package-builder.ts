@@ -6,6 +6,7 @@ import type {
   SeoPackage,
   SeoThumbnailIdea,
 } from './seo-package';
+import { cutText, titleFromText } from '../shell/text-cut';
 
 const FULL_DESCRIPTION_FROM_CONTENT = 5000;
 const SHORT_DESCRIPTION_LENGTH = 400;
@@ -21,14 +22,7 @@ const LINE_BREAK = /\r?\n/;
 const CHAPTER_LINE = /^([0-9]{1,2}:[0-9]{2}(?::[0-9]{2})?)\s+[-–—]?\s*(.+)$/;
 const TAG_PREFIX = /^[\s#\-•*]+/;
 
-/** The first `length` code units of `text`, never ending on the first half of a pair. */
-export function cutText(text: string, length: number): string {
-  if (text.length <= length) return text;
-  let end = length;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return text.slice(0, end);
-}
+export { cutText };
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
@@ -92,7 +86,8 @@ export function buildSeoPackage(
 ): SeoPackage {
   const content = isText(result?.content) ? result.content.trim() : '';
   const recommendedTitle =
-    (isText(result?.title) ? result.title.trim() : '') || cutText(topic, FALLBACK_TITLE_LENGTH);
+    (isText(result?.title) ? result.title.trim() : '') ||
+    titleFromText(topic, FALLBACK_TITLE_LENGTH);
   const sections = Array.isArray(result?.sections) ? result.sections : undefined;
   const descriptionSection = findAnswerSection(sections, 'description');
   const tagSection = findAnswerSection(sections, 'tag');

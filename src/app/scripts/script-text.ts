@@ -1,4 +1,5 @@
 import { createSectionId, sortSections, type ScriptSection } from './script-sections';
+import { shortenWithEllipsis } from '../shell/text-cut';
 
 /** What the title rules read of a script. */
 export interface DisplayTitleSource {
@@ -21,11 +22,7 @@ const PLACEHOLDER_SECTION_TITLE = /^section\s*\d*$/i;
 
 /** Cuts to the list width without splitting a two-unit character. */
 function cutTitle(text: string): string {
-  if (text.length <= DISPLAY_TITLE_MAX) return text;
-  let end = DISPLAY_TITLE_MAX - 1;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end).trimEnd()}\u2026`;
+  return shortenWithEllipsis(text, DISPLAY_TITLE_MAX);
 }
 
 function firstLine(text: string): string {

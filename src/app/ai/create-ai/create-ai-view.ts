@@ -211,14 +211,7 @@ export function toAiScriptRequest(form: AiCreateDraft): AiScriptRequest {
   return request;
 }
 
-/** The status line after a one-request script was saved. */
-export function savedStatus(words: number, targetWords: number): string {
-  const estimate = formatReadingEstimate(words);
-  const floor = Math.round(targetWords * 0.9);
-  return words < floor
-    ? `Saved · ${words} words (${estimate}) — below the ${targetWords}-word target. Expand or regenerate for full length.`
-    : `Script saved · ${words} words (${estimate}).`;
-}
+export { savedStatus } from '../one-request-script.service';
 
 /** Which controls the progressive panel offers for a state. */
 export interface ProgressivePanelView {

@@ -29,9 +29,7 @@ import { IonBackButton } from '../../shell/ionic/back-button';
 import type { Subscription } from 'rxjs';
 import { AuthService, type AuthUser } from '../../identity/auth.service';
 import type { ProgressiveState } from '../../scripts/script-ai-fields';
-import { countWords } from '../../scripts/script-measures';
 import type { ScriptRecord } from '../../scripts/script-model';
-import { buildSectionsFromAiResult } from '../../scripts/script-text';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { AI_OFFLINE_MESSAGE, ConnectivityService } from '../../shell/connectivity';
@@ -39,7 +37,8 @@ import { deviceStorage } from '../../shell/device-storage';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { AI_ALREADY_COMPLETED } from '../ai-backend-errors';
-import { AiScriptService, newAiRequestId } from '../ai-script.service';
+import { newAiRequestId } from '../ai-script.service';
+import { OneRequestScriptService } from '../one-request-script.service';
 import {
   AI_CONTENT_TYPES,
   AI_LANGUAGES,
@@ -60,11 +59,11 @@ import {
   lengthView,
   progressivePanelView,
   readAiCreateDraft,
-  savedStatus,
   toAiScriptRequest,
   writeAiCreateDraft,
   type AiCreateDraft,
 } from './create-ai-view';
+import { titleFromText } from '../../shell/text-cut';
 
 const DRAFT_SAVE_MS = 250;
 const PAUSED_TEXT = 'Paused — progress is saved on this device.';
@@ -103,7 +102,7 @@ interface ActionToken {
 export class CreateAiPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly scripts = inject(ScriptsService);
-  private readonly aiScripts = inject(AiScriptService);
+  private readonly oneRequest = inject(OneRequestScriptService);
   private readonly progressive = inject(ProgressiveGenerationService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly nav = inject(AppNavigation);
@@ -255,6 +254,16 @@ export class CreateAiPage implements OnInit, OnDestroy {
     else this.onFieldChange();
   }
 
+  /**
+   * When the length rule sends the choice back to the type shown before, the binding does not
+   * change and the select would keep showing the refused pick: show what will be sent.
+   */
+  setContentType(select: { value?: unknown } | null, value: unknown): void {
+    this.setField('contentType', typeof value === 'string' ? value : String(value ?? ''));
+    const sent = this.form().contentType;
+    if (select && select.value !== sent) select.value = sent;
+  }
+
   setText(field: 'topic' | 'audience' | 'additionalInstructions', value: unknown): void {
     this.setField(field, typeof value === 'string' ? value : value == null ? '' : String(value));
   }
@@ -404,27 +413,17 @@ export class CreateAiPage implements OnInit, OnDestroy {
     const draft = await this.createDraft(request.topic, request.language);
     if (!current()) return;
     this.activeScriptId.set(draft.id);
-    const result = await this.aiScripts.generate({ ...request, scriptId: draft.id, requestId });
-    if (!current()) return;
-    const sections = buildSectionsFromAiResult(result.sections, result.content);
-    const words = countWords(sections.map((section) => section.text).join(' '));
-    await this.scripts.update(draft.id, {
-      title: result.title,
-      sections,
-      status: 'saved',
-      bumpVersion: true,
-      isAiGenerated: true,
-      aiRequest: request,
-    });
+    // The service writes the answer into the draft even when this screen is gone by then.
+    const outcome = await this.oneRequest.writeIntoDraft(draft.id, request, requestId, targetWords);
     if (!current()) return;
     this.activeRequestId = null;
-    this.statusMessage.set(savedStatus(words, targetWords));
+    this.statusMessage.set(outcome.status);
     await this.nav.openScript(draft.id);
   }
 
   private createDraft(topic: string, language: string): Promise<ScriptRecord> {
     return this.scripts.createDraft({
-      title: topic.slice(0, 80) || 'AI script',
+      title: titleFromText(topic) || 'AI script',
       source: 'ai',
       language,
     });
@@ -478,14 +477,24 @@ export class CreateAiPage implements OnInit, OnDestroy {
       if (!this.isCurrent(token)) return;
       this.progressiveState.set(next);
       if (next.status === 'complete') this.rememberActiveScript(null);
+      // An earlier refusal no longer stands once this action has moved the generation on.
+      this.errorMessage.set('');
       this.statusMessage.set(successText(next));
     } catch (failure) {
       if (!this.isCurrent(token)) return;
+      // A failed step may have stored a changed state (a failed section): offer what it allows.
+      this.followStoredState(scriptId, state.sessionId);
       this.errorMessage.set(userFacingMessage(failure, fallback, AI_OFFLINE_MESSAGE));
       this.statusMessage.set('');
     } finally {
       if (action === this.actionCount) this.generating.set(false);
     }
+  }
+
+  private followStoredState(scriptId: string, sessionId: string): void {
+    const stored = this.scripts.getById(scriptId)?.aiProvenance?.progressive;
+    if (stored && stored.sessionId === sessionId)
+      this.progressiveState.set(normalizeProgressiveState(stored));
   }
 
   private currentSectionId(state: ProgressiveState): string | null {
@@ -584,6 +593,7 @@ export class CreateAiPage implements OnInit, OnDestroy {
       this.statusMessage.set(PAUSED_TEXT);
     } catch (failure) {
       if (!this.isCurrent(token)) return;
+      this.followStoredState(scriptId, state.sessionId);
       this.errorMessage.set(
         userFacingMessage(failure, 'Could not pause generation.', AI_OFFLINE_MESSAGE),
       );

@@ -53,6 +53,7 @@ import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
+import { ScriptOpenNotices } from '../script-open-notices';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
 import { EditorSession } from './editor-session';
@@ -119,6 +120,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly phone = inject(PhoneBridge);
   private readonly location = inject(Location);
+  private readonly openNotices = inject(ScriptOpenNotices);
 
   readonly script = signal<ScriptRecord | null>(null);
   readonly title = signal('');
@@ -237,7 +239,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       session.onChange(() => this.showSession()),
       session.onReplaced((copy) => this.location.replaceState(`/app/editor/${copy.id}`)),
     );
-    session.statusMessage = '';
+    session.statusMessage = this.openNotices.take(id);
     session.open(record);
     this.loading.set(false);
     this.showSession();

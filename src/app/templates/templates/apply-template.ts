@@ -5,6 +5,7 @@ import {
   type ScriptSection,
 } from '../../scripts/script-sections';
 import { fillTemplatePlaceholders, type ContentTemplate } from '../template-model';
+import { cutText } from '../../shell/text-cut';
 
 export const PREVIEW_PROMPT_LENGTH = 160;
 export const FIRST_SECTION_TITLE = 'Section 1';
@@ -36,11 +37,7 @@ export type ApplyTemplateOutcome =
 
 /** The first characters of a text, never cutting a character that takes two units in half. */
 function cut(text: string, length: number): string {
-  if (text.length <= length) return text;
-  let end = length;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return text.length <= length ? text : `${cutText(text, length)}…`;
 }
 
 /** The preview's three paragraphs: the name, the filled section titles and the start of the prompt. */

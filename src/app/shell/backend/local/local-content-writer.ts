@@ -1,6 +1,9 @@
 // The local backend's stand-in for the AI: a deterministic writer. The same request always gives the
-// same text, a different topic, tone, language or length a different one, and every text is built
-// to the requested word count so the app's length rules can be walked without a real model.
+// same text; a different request id, topic, tone, language or length a different one. Every text is
+// made of whole sentences under headings drawn from the topic, and is built to the requested word
+// count so the app's length rules can be walked without a real model.
+
+import { titleFromText } from '../../text-cut';
 
 export interface WriterInput {
   topic?: string;
@@ -16,6 +19,8 @@ export interface WriterInput {
 export interface WriterRequest {
   task: string;
   operation?: string;
+  /** Part of the seed: asking again (a regenerated section) gives another text. */
+  requestId?: string;
   input: WriterInput;
 }
 
@@ -34,6 +39,13 @@ export interface WrittenAnswer {
 interface Phrasebook {
   sentences: string[];
   aspects: string[];
+  /**
+   * Section headings, each talking about the aspect at its place in `aspects`; `{s}` is the topic as
+   * a phrase, `{S}` the same with a capital.
+   */
+  headings: string[];
+  /** Short sentences of one to five words that end a text on its word count. */
+  closers: string[];
   hook: string;
   conclusion: string;
   cta: string;
@@ -65,6 +77,25 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'advanced tips',
       'putting it all together',
     ],
+    headings: [
+      'What you need for {s}',
+      'Why {s} matters',
+      'Getting started with {s}',
+      'Common mistakes with {s}',
+      'A worked example of {s}',
+      '{S} on a normal day',
+      'Measuring progress with {s}',
+      'Making {s} a habit',
+      'Going further with {s}',
+      'Putting {s} together',
+    ],
+    closers: [
+      'Simple.',
+      'Try it.',
+      'Start small today.',
+      'That is the point.',
+      'You can do this too.',
+    ],
     hook: 'Hook',
     conclusion: 'Conclusion',
     cta: 'If this helped, subscribe and tell me in the comments what you want to learn next about {topic}.',
@@ -91,6 +122,23 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'la constancia',
       'consejos avanzados',
       'todo junto',
+    ],
+    headings: [
+      'Por qué importa {s}',
+      'Primeros pasos con {s}',
+      'Errores comunes con {s}',
+      '{S} en un día normal',
+      'Lo que necesitas para {s}',
+      'Convertir {s} en hábito',
+      'Medir tu progreso con {s}',
+      'Ir más allá con {s}',
+    ],
+    closers: [
+      'Listo.',
+      'Pruébalo hoy.',
+      'Empieza con calma.',
+      'Ese es el punto.',
+      'Tú también puedes lograrlo hoy.',
     ],
     hook: 'Gancho',
     conclusion: 'Conclusión',
@@ -119,6 +167,23 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'conseils avancés',
       'tout assembler',
     ],
+    headings: [
+      'Pourquoi {s} compte',
+      'Bien débuter avec {s}',
+      'Les erreurs courantes avec {s}',
+      '{S} au quotidien',
+      'Ce qu’il faut pour {s}',
+      'Faire de {s} une habitude',
+      'Mesurer ses progrès avec {s}',
+      'Aller plus loin avec {s}',
+    ],
+    closers: [
+      'Simple.',
+      'Essayez aujourd’hui.',
+      'Commencez petit aujourd’hui.',
+      'C’est tout le secret.',
+      'Vous pouvez le faire aussi.',
+    ],
     hook: 'Accroche',
     conclusion: 'Conclusion',
     cta: 'Si cela vous a aidé, abonnez-vous et dites-moi en commentaire ce que vous voulez savoir sur {topic}.',
@@ -145,6 +210,23 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'dranbleiben',
       'fortgeschrittene Tipps',
       'alles zusammen',
+    ],
+    headings: [
+      'Warum {s} wichtig ist',
+      'Der Einstieg in {s}',
+      'Typische Fehler bei {s}',
+      '{S} im Alltag',
+      'Was du für {s} brauchst',
+      '{S} zur Gewohnheit machen',
+      'Fortschritte bei {s} messen',
+      'Weiter mit {s}',
+    ],
+    closers: [
+      'Einfach.',
+      'Probier’s aus.',
+      'Fang klein an.',
+      'Darum geht es hier.',
+      'Das schaffst du auch sicher.',
     ],
     hook: 'Einstieg',
     conclusion: 'Fazit',
@@ -173,6 +255,23 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'dicas avançadas',
       'tudo junto',
     ],
+    headings: [
+      'Por que {s} importa',
+      'Primeiros passos com {s}',
+      'Erros comuns com {s}',
+      '{S} no dia a dia',
+      'O que você precisa para {s}',
+      'Fazer de {s} um hábito',
+      'Medir o progresso com {s}',
+      'Indo além com {s}',
+    ],
+    closers: [
+      'Simples.',
+      'Experimente hoje.',
+      'Comece bem pequeno.',
+      'Esse é o segredo.',
+      'Você também consegue fazer isso.',
+    ],
     hook: 'Gancho',
     conclusion: 'Conclusão',
     cta: 'Se isso ajudou, inscreva-se e conte nos comentários o que mais quer saber sobre {topic}.',
@@ -199,6 +298,23 @@ const PHRASEBOOKS: Record<string, Phrasebook> = {
       'kuendelea',
       'vidokezo vya juu',
       'kuunganisha yote',
+    ],
+    headings: [
+      'Kwa nini {s} ni muhimu',
+      'Kuanza na {s}',
+      'Makosa ya kawaida katika {s}',
+      '{S} katika siku ya kawaida',
+      'Unachohitaji kwa {s}',
+      'Kufanya {s} kuwa tabia',
+      'Kupima maendeleo katika {s}',
+      'Kwenda mbali zaidi na {s}',
+    ],
+    closers: [
+      'Rahisi.',
+      'Jaribu leo.',
+      'Anza kidogo leo.',
+      'Hilo ndilo jambo kuu.',
+      'Wewe pia unaweza kufanya hivi.',
     ],
     hook: 'Utangulizi',
     conclusion: 'Hitimisho',
@@ -242,6 +358,12 @@ function wordsOf(text: string): string[] {
   return text.split(/\s+/).filter((word) => word.length > 0);
 }
 
+/** Every sentence the writer may use in a language, with `{topic}` and `{point}` left open. */
+export function writerSentences(language: string): string[] {
+  const book = phrasebookFor(language);
+  return [...book.sentences, ...book.closers, ...Object.values(TONE_OPENERS)];
+}
+
 export function countWrittenWords(text: string): number {
   return wordsOf(text).length;
 }
@@ -264,13 +386,42 @@ function topicOf(input: WriterInput): string {
   return topic || 'this idea';
 }
 
+/**
+ * The topic as a phrase that reads inside a sentence: no closing punctuation, a lower-case start
+ * unless it opens with a name or an acronym, and (in English) a question or "how to" turned into a
+ * phrase ("how to bake bread" reads "learning to bake bread").
+ */
+function subjectOf(topic: string, book: Phrasebook): string {
+  let subject = topic.replace(/[.!?:;,]+$/, '').trim() || topic;
+  const first = subject.split(' ')[0] ?? '';
+  const keepCase = first.length > 1 && first.slice(1) !== first.slice(1).toLowerCase();
+  if (!keepCase) subject = subject.charAt(0).toLowerCase() + subject.slice(1);
+  if (book === PHRASEBOOKS['english']) {
+    if (/^how to /i.test(subject)) subject = `learning to ${subject.slice(7)}`;
+    else if (/^(why|what|when|where|which|who|how) /i.test(subject))
+      subject = `the question of ${subject}`;
+  }
+  return subject;
+}
+
+/** A shorter form of the subject for headings, which stay one short line. */
+function headingSubject(subject: string): string {
+  const words = wordsOf(subject);
+  return words.length <= 6 ? subject : words.slice(0, 6).join(' ');
+}
+
 function fill(template: string, topic: string, point: string): string {
   return template.replace(/\{topic\}/g, topic).replace(/\{point\}/g, point);
 }
 
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
 /**
- * Prose of exactly `words` words (at least one) in paragraphs of three or four sentences, built
- * from the phrasebook of the language around the topic and the given points.
+ * Prose of exactly `words` words (at least one), whole sentences only, in paragraphs of three or
+ * four sentences, built from the phrasebook of the language around the topic and the given points.
+ * Sentences that match `avoid` are left out.
  */
 function writeProse(
   random: () => number,
@@ -279,35 +430,48 @@ function writeProse(
   points: string[],
   words: number,
   opener?: string,
+  avoid?: RegExp,
 ): string {
   const target = Math.max(1, Math.round(words));
-  const out: string[] = [];
-  const paragraphs: string[] = [];
-  let sentences: string[] = [];
+  const sentences: string[] = [];
   let count = 0;
-  const push = (sentence: string) => {
-    const parts = wordsOf(sentence);
-    const room = target - count;
-    const taken = parts.length <= room ? parts : parts.slice(0, room);
-    if (taken.length === 0) return;
-    let text = taken.join(' ');
-    if (taken.length < parts.length) text = text.replace(/[,;:]$/, '') + '.';
-    sentences.push(text);
-    count += taken.length;
-    if (sentences.length >= 3 + Math.floor(random() * 2)) {
-      paragraphs.push(sentences.join(' '));
-      sentences = [];
-    }
+  const fits = (sentence: string) =>
+    wordsOf(sentence).length <= target - count && !(avoid && avoid.test(sentence));
+  const add = (sentence: string) => {
+    sentences.push(sentence);
+    count += wordsOf(sentence).length;
   };
-  if (opener) push(opener);
+  if (opener && fits(opener)) add(opener);
+  const last = () => sentences[sentences.length - 1];
   while (count < target) {
-    const template = book.sentences[Math.floor(random() * book.sentences.length)];
-    const point = points[Math.floor(random() * points.length)] ?? book.aspects[0];
-    push(fill(template, topic, point));
+    // The sentences in a random order; the first that fits and is not the one just used is taken.
+    const order = book.sentences
+      .map((template) => ({ template, key: random() }))
+      .sort((a, b) => a.key - b.key);
+    let taken = '';
+    for (const { template } of order) {
+      const point = points.length ? pick(random, points) : book.aspects[0];
+      const sentence = fill(template, topic, point);
+      if (sentence !== last() && fits(sentence)) {
+        taken = sentence;
+        break;
+      }
+    }
+    // Too few words left for a full sentence: end on short ones that fit.
+    const closers = [...book.closers].reverse();
+    taken ||=
+      closers.find((closer) => closer !== last() && fits(closer)) ??
+      closers.find(fits) ??
+      book.closers[0];
+    add(taken);
   }
-  if (sentences.length) paragraphs.push(sentences.join(' '));
-  out.push(...paragraphs);
-  return out.join('\n\n');
+  const paragraphs: string[] = [];
+  for (let i = 0; i < sentences.length;) {
+    const size = 3 + Math.floor(random() * 2);
+    paragraphs.push(sentences.slice(i, i + size).join(' '));
+    i += size;
+  }
+  return paragraphs.join('\n\n');
 }
 
 function seedOf(request: WriterRequest, extra = ''): number {
@@ -316,6 +480,7 @@ function seedOf(request: WriterRequest, extra = ''): number {
     [
       request.task,
       request.operation ?? '',
+      request.requestId ?? '',
       input.topic ?? '',
       input.tone ?? '',
       input.language ?? '',
@@ -331,21 +496,41 @@ function titleCase(text: string): string {
 }
 
 function titleFor(topic: string): string {
-  return titleCase(topic).slice(0, 80);
+  return titleFromText(titleCase(topic));
 }
 
-/** The body headings of a script or outline: the phrasebook's aspects, then numbered parts. */
-function headingsFor(book: Phrasebook, count: number, random: () => number): string[] {
-  const start = Math.floor(random() * book.aspects.length);
+/** Body headings drawn from the topic, in an order of the seed's choosing; repeats are numbered. */
+function headingsFor(
+  book: Phrasebook,
+  subject: string,
+  count: number,
+  random: () => number,
+): string[] {
+  const short = headingSubject(subject);
+  const start = Math.floor(random() * book.headings.length);
   const headings: string[] = [];
   for (let i = 0; i < count; i++) {
-    headings.push(
-      i < book.aspects.length
-        ? titleCase(book.aspects[(start + i) % book.aspects.length])
-        : `Part ${i + 1}`,
-    );
+    const template = book.headings[(start + i) % book.headings.length];
+    const heading = template.replace(/\{s\}/g, short).replace(/\{S\}/g, titleCase(short));
+    const round = Math.floor(i / book.headings.length);
+    headings.push(round === 0 ? heading : `${heading} (${round + 1})`);
   }
   return headings;
+}
+
+/** What a heading's prose talks about: its own aspect first, and the two after it. */
+function pointsFor(book: Phrasebook, heading: string): string[] {
+  const first = book.aspects.indexOf(pointFor(book, heading));
+  return [0, 1, 2].map((k) => book.aspects[(first + k) % book.aspects.length]);
+}
+
+/** The point a heading's prose talks about: the aspect at the same place in the list. */
+function pointFor(book: Phrasebook, heading: string): string {
+  const index = book.headings.findIndex((template) => {
+    const head = template.split('{')[0].trim();
+    return head.length > 0 && heading.startsWith(head);
+  });
+  return book.aspects[Math.max(0, index) % book.aspects.length];
 }
 
 function targetOf(input: WriterInput, fallback: number): number {
@@ -353,18 +538,46 @@ function targetOf(input: WriterInput, fallback: number): number {
   return typeof words === 'number' && words > 0 ? Math.round(words) : fallback;
 }
 
-/** A whole script: a hook, body sections and a conclusion, `words` words in all. */
+/** A section as the app reads a plain answer: its heading on the first line, then its paragraphs. */
+function headedBlock(section: WrittenSection): string {
+  return `${section.title}\n${section.content.replace(/\n\s*\n/g, '\n')}`;
+}
+
+/** Body sections of about 180 words each under topic headings, `words` words in all with headings. */
+function bodySections(
+  random: () => number,
+  book: Phrasebook,
+  subject: string,
+  words: number,
+  idFrom: number,
+): WrittenSection[] {
+  const count = Math.min(6, Math.max(1, Math.round(words / 180)));
+  const headings = headingsFor(book, subject, count, random);
+  const headingWords = headings.reduce((sum, heading) => sum + wordsOf(heading).length, 0);
+  const prose = Math.max(count, words - headingWords);
+  let left = prose;
+  return headings.map((heading, index) => {
+    const share = index === count - 1 ? left : Math.round(prose / count);
+    left -= share;
+    return {
+      id: `section-${index + idFrom}`,
+      title: heading,
+      content: writeProse(random, book, subject, pointsFor(book, heading), share),
+    };
+  });
+}
+
+/** A whole script: a hook, body sections and a conclusion, `words` words in all with headings. */
 export function writeScript(request: WriterRequest, words: number): WrittenAnswer {
   const input = request.input;
   const book = phrasebookFor(input.language);
   const topic = topicOf(input);
+  const subject = subjectOf(topic, book);
   const random = seededRandom(seedOf(request));
-  const total = Math.max(3, Math.round(words));
-  const bodyCount = Math.min(6, Math.max(1, Math.round(total / 180)));
+  const total = Math.max(6, Math.round(words));
   const hookWords = Math.max(1, Math.round(total * 0.1));
   const conclusionWords = Math.max(1, Math.round(total * 0.1));
-  const bodyWords = Math.max(bodyCount, total - hookWords - conclusionWords);
-  const headings = headingsFor(book, bodyCount, random);
+  const frame = wordsOf(book.hook).length + wordsOf(book.conclusion).length;
   const opener = TONE_OPENERS[(input.tone ?? '').trim().toLowerCase()];
   const sections: WrittenSection[] = [
     {
@@ -373,29 +586,26 @@ export function writeScript(request: WriterRequest, words: number): WrittenAnswe
       content: writeProse(
         random,
         book,
-        topic,
-        [topic],
+        subject,
+        [subject],
         hookWords,
         book === PHRASEBOOKS['english'] ? opener : undefined,
       ),
     },
+    ...bodySections(
+      random,
+      book,
+      subject,
+      Math.max(2, total - hookWords - conclusionWords - frame),
+      2,
+    ),
+    {
+      id: 'conclusion',
+      title: book.conclusion,
+      content: writeProse(random, book, subject, [subject], conclusionWords),
+    },
   ];
-  let left = bodyWords;
-  headings.forEach((heading, index) => {
-    const share = index === headings.length - 1 ? left : Math.round(bodyWords / bodyCount);
-    left -= share;
-    sections.push({
-      id: `section-${index + 2}`,
-      title: heading,
-      content: writeProse(random, book, topic, [heading.toLowerCase()], share),
-    });
-  });
-  sections.push({
-    id: 'conclusion',
-    title: book.conclusion,
-    content: writeProse(random, book, topic, [topic], conclusionWords),
-  });
-  return { title: titleFor(topic), content: sections.map((s) => s.content).join('\n\n'), sections };
+  return { title: titleFor(topic), content: sections.map(headedBlock).join('\n\n'), sections };
 }
 
 /** The text after the last line that names a quoted block ("Previous ending:", "Current script:"). */
@@ -404,27 +614,42 @@ function blockAfter(text: string, label: string): string {
   return at < 0 ? '' : text.slice(at + label.length).trim();
 }
 
-/** One section or the next portion of a script: plain prose of `words` words. */
+/**
+ * One section of a long script (plain prose: its heading is in the outline), or the next portion of
+ * a short one, which comes under headings of its own so the script keeps its sections.
+ */
 export function writeSection(request: WriterRequest, words: number): WrittenAnswer {
   const input = request.input;
   const book = phrasebookFor(input.language);
   const topic = topicOf(input);
-  const ending = blockAfter(input.existingContent ?? '', 'Previous ending:');
+  const context = input.existingContent ?? '';
+  const ending = blockAfter(context, 'Previous ending:');
   // The ending takes part in the seed, so a continuation never repeats the portion before it.
   const random = seededRandom(seedOf(request, ending.slice(-200)));
-  const heading = topic.includes(': ') ? topic.slice(topic.lastIndexOf(': ') + 2) : topic;
+  if (context.includes('Previous ending:')) {
+    const subject = subjectOf(topic, book);
+    const sections = bodySections(random, book, subject, words, 1);
+    return { content: sections.map(headedBlock).join('\n\n') };
+  }
+  const colon = topic.lastIndexOf(': ');
+  const whole = colon >= 0 ? topic.slice(0, colon) : topic;
+  const heading = colon >= 0 ? topic.slice(colon + 2) : topic;
+  const subject = subjectOf(whole, book);
   return {
     content: writeProse(
       random,
       book,
-      topic,
-      [heading.toLowerCase(), ...book.aspects.slice(0, 3)],
+      subject,
+      [pointFor(book, heading), ...book.aspects.slice(0, 3)],
       words,
     ),
   };
 }
 
-/** The current script grown to `words` words: its own text first, then new paragraphs. */
+/**
+ * The current script grown to `words` words: its own text kept, new sections placed before its
+ * conclusion so the hook stays first and the conclusion last.
+ */
 export function writeExpansion(request: WriterRequest, words: number): WrittenAnswer {
   const input = request.input;
   const current = blockAfter(input.existingContent ?? '', 'Current script:');
@@ -432,36 +657,66 @@ export function writeExpansion(request: WriterRequest, words: number): WrittenAn
   if (words <= have) return { content: current || writeSection(request, words).content };
   const book = phrasebookFor(input.language);
   const random = seededRandom(seedOf(request, current.slice(0, 200)));
-  const extra = writeProse(random, book, topicOf(input), book.aspects.slice(3, 7), words - have);
-  return { content: current ? `${current}\n\n${extra}` : extra };
+  const subject = subjectOf(topicOf(input), book);
+  const added = bodySections(random, book, subject, words - have, 1).map(headedBlock);
+  const blocks = current ? current.split(/\n\s*\n/) : [];
+  const last = blocks[blocks.length - 1] ?? '';
+  const endsWithConclusion = last.split('\n')[0].trim() === book.conclusion;
+  const at = endsWithConclusion ? blocks.length - 1 : blocks.length;
+  blocks.splice(at, 0, ...added);
+  return { content: blocks.join('\n\n') };
 }
 
-/** An outline: a title, a hook, body headings with minute labels and points, a call to action. */
+/** Whole and half minutes for `count` sections that add up to `minutes`, each at most 5. */
+function outlineMinutes(minutes: number, count: number): number[] {
+  const halves = Math.round(minutes * 2);
+  const base = Math.floor(halves / count);
+  const extra = halves - base * count;
+  return Array.from({ length: count }, (_, i) => (base + (i < extra ? 1 : 0)) / 2);
+}
+
+/** Words the app reads as naming the call to action; the hook before it may not contain them. */
+const CTA_WORDS = /(?:cta|call to action)[:\s]/i;
+
+/** An outline: a hook, a call to action, and body headings with minute labels and points. */
 export function writeOutline(request: WriterRequest): WrittenAnswer {
   const input = request.input;
   const book = phrasebookFor(input.language);
   const topic = topicOf(input);
+  const subject = subjectOf(topic, book);
   const random = seededRandom(seedOf(request));
   const minutes =
     typeof input.targetMinutes === 'number' && input.targetMinutes > 0 ? input.targetMinutes : 20;
-  const count = Math.max(3, Math.ceil(minutes / 4));
-  const headings = headingsFor(book, count, random);
-  // Whole and half minutes that add up to the requested length.
-  const each = Math.round((minutes / count) * 2) / 2;
-  // The title travels in the answer's own field; the outline opens with its hook.
-  const lines = ['## Hook', writeProse(random, book, topic, [topic], 24).replace(/\n+/g, ' '), ''];
-  let left = minutes;
+  // Sections of four to five minutes whose labels add up to the requested length.
+  const count = Math.max(3, Math.ceil(minutes / 4.5));
+  const headings = headingsFor(book, subject, count, random);
+  const labels = outlineMinutes(minutes, count);
+  // The title travels in the answer's own field. The hook and the call to action come first, and
+  // the hook never holds the words that name a call to action, so neither is read from the other.
+  const hook = writeProse(
+    random,
+    book,
+    subject,
+    [subject, ...book.aspects.slice(0, 3)],
+    24,
+    undefined,
+    CTA_WORDS,
+  );
+  const lines = [
+    '## Hook',
+    hook.replace(/\n+/g, ' '),
+    '',
+    '## Call to action',
+    fill(book.cta, subject, ''),
+    '',
+  ];
   headings.forEach((heading, index) => {
-    const label = index === count - 1 ? Math.max(1, Math.round(left * 2) / 2) : each;
-    left -= label;
-    lines.push(`## ${heading} (${label} min)`);
+    lines.push(`## ${heading} (${labels[index]} min)`);
+    const point = pointFor(book, heading);
     for (let p = 0; p < 2; p++)
-      lines.push(
-        `- ${wordsOf(writeProse(random, book, topic, [heading.toLowerCase()], 10)).join(' ')}`,
-      );
+      lines.push(`- ${fill(pick(random, book.sentences), subject, point)}`);
     lines.push('');
   });
-  lines.push('## Call to action', fill(book.cta, topic, ''));
   return { title: titleFor(topic), content: lines.join('\n') };
 }
 
@@ -478,26 +733,43 @@ function timestamp(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+/** The package's title: the user's own title made sharper when there is one, else one of its own. */
+function packageTitle(current: string, keyword: string, firstHeading: string): string {
+  if (!current) return titleFromText(`${titleCase(keyword)}: ${firstHeading}`, 70);
+  const base = current.replace(/[.!]+$/, '').trim();
+  if (base.length >= 60) return titleFromText(base, 70);
+  const named = base.toLowerCase().includes(keyword.toLowerCase());
+  return titleFromText(named ? `${base} (Step by Step)` : `${base} | ${titleCase(keyword)}`, 70);
+}
+
 /** The material of a publishing package, as sections the optimizer looks up by name. */
 export function writeSeoMaterial(request: WriterRequest): WrittenAnswer {
   const input = request.input;
   const book = phrasebookFor(input.language);
   const topic = topicOf(input);
+  const subject = subjectOf(topic, book);
   const context = input.existingContent ?? '';
   const keyword = lineValue(context, 'Primary keyword:') || topic.toLowerCase();
+  const currentTitle = lineValue(context, 'Current title:');
   const random = seededRandom(seedOf(request, context.slice(0, 500)));
   const seconds =
     Number(/Exact estimated duration in seconds:\s*(\d+(?:\.\d+)?)/.exec(context)?.[1] ?? '') ||
     480;
-  const headings = headingsFor(book, Math.min(6, Math.max(2, Math.floor(seconds / 90))), random);
+  const headings = headingsFor(
+    book,
+    subject,
+    Math.min(6, Math.max(2, Math.floor(seconds / 90))),
+    random,
+  );
   const step = seconds / (headings.length + 1);
   const chapters = [
     '0:00 Intro',
     ...headings.map((heading, i) => `${timestamp(step * (i + 1))} ${heading}`),
   ];
+  const title = packageTitle(currentTitle, keyword, headings[0]);
   const description = [
-    `${titleCase(keyword)}: ${writeProse(random, book, topic, [keyword], 30).replace(/\n+/g, ' ')}`,
-    writeProse(random, book, topic, [keyword, ...book.aspects.slice(0, 4)], 70),
+    `${title}. ${writeProse(random, book, subject, [keyword], 30).replace(/\n+/g, ' ')}`,
+    writeProse(random, book, subject, [keyword, ...book.aspects.slice(0, 4)], 70),
     chapters.join('\n'),
   ].join('\n\n');
   const words = wordsOf(topic.toLowerCase()).slice(0, 4);
@@ -509,7 +781,6 @@ export function writeSeoMaterial(request: WriterRequest): WrittenAnswer {
     `${keyword} guide`,
     `how to ${keyword}`,
   ];
-  const title = `${titleCase(keyword)}: ${headings[0]}`.slice(0, 70);
   const sections: WrittenSection[] = [
     { id: 'description', title: 'Description', content: description },
     { id: 'tags', title: 'Tags', content: tags.join(', ') },
@@ -517,7 +788,7 @@ export function writeSeoMaterial(request: WriterRequest): WrittenAnswer {
     {
       id: 'thumbnail',
       title: 'Thumbnail ideas',
-      content: `${titleCase(keyword).slice(0, 40)}\nA close-up face reacting to ${topic}, bold text on the left, bright background.`,
+      content: `${titleFromText(titleCase(keyword), 40)}\nA close-up face reacting to ${subject}, bold text on the left, bright background.`,
     },
     {
       id: 'pinned',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultInjector } from './fault-injector';
+import { countWrittenWords } from './local-content-writer';
 import { LocalContentGenerator } from './local-generate-content';
 
 const section = (requestId: string, extra: Record<string, unknown> = {}) => ({
@@ -18,39 +19,33 @@ type Answer = {
 };
 
 describe('LocalContentGenerator', () => {
-  it('counts the AI words of a script across sections, a regenerated section replacing its earlier answer', async () => {
+  it('sends a count only for an answer that is all the AI writing of its script', async () => {
     const generator = new LocalContentGenerator(new FaultInjector());
-    const first = (await generator.answer('u1', section('r1'))) as Answer;
-    const second = (await generator.answer('u1', section('r2'))) as Answer;
-    expect(second.policy.aiGeneratedWordCount).toBe(
-      first.policy.outputWordCount + second.policy.outputWordCount,
-    );
-    const again = (await generator.answer(
+    // A section of a script: earlier answers are not known here, so no count is claimed.
+    expect(await generator.answer('u1', section('r1'))).not.toHaveProperty('policy');
+    const whole = (await generator.answer(
       'u1',
-      section('r3', { replacesRequestId: 'r1' }),
+      section('r2', { operation: 'generate' }),
     )) as Answer;
-    expect(again.policy.aiGeneratedWordCount).toBe(
-      second.policy.outputWordCount + again.policy.outputWordCount,
-    );
-    const other = (await generator.answer('u2', section('r1'))) as Answer;
-    expect(other.policy.aiGeneratedWordCount).toBe(other.policy.outputWordCount);
+    expect(whole.policy.aiGeneratedWordCount).toBe(whole.policy.outputWordCount);
+    expect(whole.policy.outputWordCount).toBeGreaterThan(0);
+    const unbound = (await generator.answer('u1', section('r3', { scriptId: '' }))) as Answer;
+    expect(unbound.policy.aiGeneratedWordCount).toBe(unbound.policy.outputWordCount);
   });
 
   it('answers short on request, and refuses once as already in progress', async () => {
     const generator = new LocalContentGenerator(new FaultInjector());
     generator.answerShort(0.5);
-    expect(((await generator.answer('u1', section('r1'))) as Answer).policy.outputWordCount).toBe(
-      50,
-    );
+    const short = (await generator.answer('u1', section('r1'))) as Answer;
+    expect(countWrittenWords(short.result.content)).toBe(50);
     generator.answerFully();
     generator.alreadyInProgress();
     await expect(generator.answer('u1', section('r2'))).rejects.toMatchObject({
       code: 'functions/resource-exhausted',
       message: expect.stringMatching(/already in progress/),
     });
-    expect(((await generator.answer('u1', section('r2'))) as Answer).policy.outputWordCount).toBe(
-      100,
-    );
+    const full = (await generator.answer('u1', section('r2', { scriptId: '' }))) as Answer;
+    expect(full.policy.outputWordCount).toBe(100);
   });
 
   it.each([

@@ -4,6 +4,8 @@ import { countWrittenWords, writeAnswer, type WriterInput } from './local-conten
 
 const MAX_SCRIPT_WORDS = 7800;
 const OPERATION = 'generateContent';
+/** Answers that are a whole script by themselves. */
+const WHOLE_SCRIPT_OPERATIONS = new Set(['generate', 'expand']);
 
 const KNOWN_PAIRS = new Set([
   'generate-script/generate',
@@ -47,8 +49,8 @@ function wireInput(value: unknown): WriterInput {
 
 /**
  * The local `generateContent`: checks the request as the real function does, writes the answer with
- * the deterministic writer after a short, realistic pause, refuses a request id it already answered,
- * and keeps the AI-written word count of each script. Tests and developers steer it through the
+ * the deterministic writer after a short, realistic pause, and refuses a request id it already
+ * answered. Tests and developers steer it through the
  * switches below (short answers, named failures, a hang, "already in progress").
  */
 export class LocalContentGenerator {
@@ -58,8 +60,6 @@ export class LocalContentGenerator {
   private inProgressNext = 0;
   private readonly completed = new Map<string, Set<string>>();
   private readonly running = new Map<string, Set<string>>();
-  /** Per user and script: the words of each counted answer. */
-  private readonly counted = new Map<string, Map<string, number>>();
   private readonly log: unknown[] = [];
 
   constructor(
@@ -117,7 +117,6 @@ export class LocalContentGenerator {
     this.inProgressNext = 0;
     this.completed.clear();
     this.running.clear();
-    this.counted.clear();
     this.log.length = 0;
     this.release();
   }
@@ -163,56 +162,27 @@ export class LocalContentGenerator {
     running.add(requestId);
     try {
       if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-      const written = writeAnswer({ task, operation, input }, this.shortShare);
+      const written = writeAnswer({ task, operation, requestId, input }, this.shortShare);
       if (!written)
         refuse('Some request fields are invalid.', [{ field: 'task', reason: 'is not supported' }]);
       const outputWordCount = countWrittenWords(written.content);
-      const scriptId = text(raw['scriptId']);
-      const aiGeneratedWordCount = this.count(
-        uid,
-        scriptId,
-        operation,
-        requestId,
-        text(raw['replacesRequestId']),
-        outputWordCount,
-      );
       done.add(requestId);
       const result: Record<string, unknown> = { content: written.content };
       if (written.title) result['title'] = written.title;
       if (written.sections) result['sections'] = written.sections;
-      return {
-        success: true,
-        requestId,
-        mode,
-        result,
-        policy: { aiGeneratedWordCount, outputWordCount },
-      };
+      const answer: Record<string, unknown> = { success: true, requestId, mode, result };
+      // A count is sent only when this answer is all the AI writing of its script: this backend
+      // keeps no count of earlier answers, which a restart would lose.
+      if (!text(raw['scriptId']) || WHOLE_SCRIPT_OPERATIONS.has(operation)) {
+        answer['policy'] = {
+          aiGeneratedWordCount: Math.min(MAX_SCRIPT_WORDS, outputWordCount),
+          outputWordCount,
+        };
+      }
+      return answer;
     } finally {
       running.delete(requestId);
     }
-  }
-
-  /** The script's AI-written words after this answer: sections add up, a whole script starts over. */
-  private count(
-    uid: string,
-    scriptId: string,
-    operation: string,
-    requestId: string,
-    replaces: string,
-    words: number,
-  ): number {
-    if (!scriptId) return Math.min(MAX_SCRIPT_WORDS, words);
-    const key = `${uid}\u0001${scriptId}`;
-    let answers = this.counted.get(key);
-    if (!answers) this.counted.set(key, (answers = new Map()));
-    if (operation === 'generate' || operation === 'expand') answers.clear();
-    if (operation === 'generate' || operation === 'expand' || operation === 'section') {
-      if (replaces) answers.delete(replaces);
-      answers.set(requestId, words);
-    }
-    let total = 0;
-    for (const value of answers.values()) total += value;
-    return Math.min(MAX_SCRIPT_WORDS, total);
   }
 }
 
