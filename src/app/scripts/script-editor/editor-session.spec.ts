@@ -132,6 +132,11 @@ class MemoryStore extends EditorScriptStore {
     return () => this.listeners.get(id)!.delete(listener);
   }
 
+  watchOwner(listener: (owner: string | null) => void): () => void {
+    listener('u1');
+    return () => undefined;
+  }
+
   texts(id = 's1'): string[] {
     return this.records.get(id)?.sections.map((s) => s.text) ?? [];
   }

@@ -7,7 +7,12 @@ import {
   versionStampOf,
   type ScriptVersionStamp,
 } from '../script-version';
-import type { CreateScriptInput, ScriptPatch, ScriptUpdateOptions } from '../scripts.service';
+import type {
+  CreateScriptInput,
+  ScriptCreateOptions,
+  ScriptPatch,
+  ScriptUpdateOptions,
+} from '../scripts.service';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { editorState, sameEditorState, type EditorState, type SaveIndicator } from './editor-state';
 import type { KeptEditsStore } from './kept-edits';
@@ -22,9 +27,11 @@ export abstract class EditorScriptStore {
     patch: ScriptPatch,
     options: ScriptUpdateOptions,
   ): Promise<ScriptRecord>;
-  abstract create(input: CreateScriptInput): Promise<ScriptRecord>;
+  abstract create(input: CreateScriptInput, options: ScriptCreateOptions): Promise<ScriptRecord>;
   /** Calls the listener whenever the stored script with this id may have changed. */
   abstract watch(id: string, listener: () => void): () => void;
+  /** Calls the listener with the user the store serves, now and whenever it changes. */
+  abstract watchOwner(listener: (owner: string | null) => void): () => void;
 }
 
 export interface EditorSessionDeps {
@@ -91,10 +98,13 @@ export class EditorSession {
   private paused = false;
   private discarded = false;
   private stopped = false;
+  /** Another user signed in; this session never saves again. */
+  private ended = false;
   private disposed = false;
   /** Versions already kept as conflict copies (or being saved), so none is copied twice. */
   private readonly keptCopies: EditorState[] = [];
   private stopWatching: (() => void) | null = null;
+  private stopWatchingOwner: (() => void) | null = null;
   private readonly changeListeners = new Set<() => void>();
   private readonly replacedListeners = new Set<(record: ScriptRecord) => void>();
 
@@ -126,6 +136,12 @@ export class EditorSession {
   open(record: ScriptRecord): void {
     this.applyRecord(record);
     this.watch(record.id);
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = this.store.watchOwner((owner) => {
+      // Signed out, the edits wait for the owner; another user never sees or saves them.
+      if (owner !== null && this.record && owner !== this.record.ownerUid) this.endForOtherUser();
+    });
+    if (this.ended) return;
     const kept = this.kept.read(record.ownerUid, record.id);
     if (kept) {
       const keptState = editorState(kept.title, kept.sections);
@@ -175,6 +191,7 @@ export class EditorSession {
   }
 
   private afterEdit(): void {
+    if (this.ended) return;
     this.discarded = false;
     this.refreshDirty();
     if (this.dirty) {
@@ -261,8 +278,31 @@ export class EditorSession {
   }
 
   resumeSaving(): void {
+    if (this.ended) return;
     this.stopped = false;
     if (this.dirty) this.scheduleAutosave();
+  }
+
+  /**
+   * Someone else signed in: the edits stay on this device under the script's owner, and nothing
+   * more is saved. A save already running is refused by the store or lands for the owner.
+   */
+  endForOtherUser(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.dirty && !this.discarded) this.keepOnDevice();
+    this.stopped = true;
+    this.clearAutosave();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = null;
+    this.emit();
+  }
+
+  /** True once another user signed in: the page shows none of the script any more. */
+  get endedForOtherUser(): boolean {
+    return this.ended;
   }
 
   /** The page goes: unsaved edits get one last save unless the user discarded them. */
@@ -272,6 +312,8 @@ export class EditorSession {
     this.clearAutosave();
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = null;
     if (
       !this.discarded &&
       !this.stopped &&
@@ -356,7 +398,7 @@ export class EditorSession {
     let editedFrom = this.editedFrom ?? versionStampOf(record);
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.store.update(record.id, patch, { editedFrom });
+        return await this.store.update(record.id, patch, { editedFrom, owner: record.ownerUid });
       } catch (error) {
         if (!isScriptVersionMismatch(error) || attempt >= MAX_VERSION_RETRIES) throw error;
         const other = stateOf(error.stored);
@@ -375,13 +417,16 @@ export class EditorSession {
 
   private async keepConflictCopy(other: ScriptRecord, state: EditorState): Promise<void> {
     if (this.keptCopies.some((copy) => sameEditorState(copy, state))) return;
-    await this.store.create({
-      title: conflictCopyTitle(other.title),
-      sections: copySections(other.sections),
-      source: other.source,
-      language: other.language,
-      status: other.status,
-    });
+    await this.store.create(
+      {
+        title: conflictCopyTitle(other.title),
+        sections: copySections(other.sections),
+        source: other.source,
+        language: other.language,
+        status: other.status,
+      },
+      { owner: other.ownerUid },
+    );
     this.keptCopies.push(state);
   }
 
@@ -412,13 +457,16 @@ export class EditorSession {
   ): Promise<void> {
     let created: ScriptRecord;
     try {
-      created = await this.store.create({
-        title: patch.title,
-        sections: patch.sections,
-        source: record.source,
-        language: record.language,
-        status: patch.status,
-      });
+      created = await this.store.create(
+        {
+          title: patch.title,
+          sections: patch.sections,
+          source: record.source,
+          language: record.language,
+          status: patch.status,
+        },
+        { owner: record.ownerUid },
+      );
     } catch (error) {
       this.saveFailed(record, error);
       return;

@@ -34,7 +34,8 @@ export class KeptEditsNotice {
     let previous = this.auth.currentUser?.uid ?? null;
     this.auth.user$.pipe(skip(1)).subscribe((user) => {
       const uid = user?.uid ?? null;
-      if (uid && previous === null) void this.offer(uid);
+      // Also straight from another account, as when a second tab signs in.
+      if (uid && uid !== previous) void this.offer(uid);
       previous = uid;
     });
   }
@@ -52,11 +53,14 @@ export class KeptEditsNotice {
       // The script went while the user was out: the edits become a script of their own.
       try {
         scripts.push(
-          await this.scripts.create({
-            title: edits.title.trim() || UNTITLED_SCRIPT_TITLE,
-            sections: edits.sections,
-            status: 'draft',
-          }),
+          await this.scripts.create(
+            {
+              title: edits.title.trim() || UNTITLED_SCRIPT_TITLE,
+              sections: edits.sections,
+              status: 'draft',
+            },
+            { owner: uid },
+          ),
         );
         this.kept.remove(uid, edits.scriptId);
       } catch {

@@ -124,6 +124,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   readonly sections = signal<ScriptSection[]>([]);
   readonly activeSectionId = signal<string | null>(null);
   readonly notFound = signal(false);
+  /** Another user signed in: none of the script is shown; `keptForOwner` when edits were kept. */
+  readonly otherUser = signal(false);
+  readonly keptForOwner = signal(false);
   readonly libraryFailed = signal(false);
   readonly loading = signal(true);
   readonly saving = signal(false);
@@ -308,6 +311,10 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private showSession(): void {
     const session = this.session;
     if (!session) return;
+    if (session.endedForOtherUser) {
+      this.showOtherUser(session);
+      return;
+    }
     this.script.set(session.record);
     this.title.set(session.title);
     this.sections.set(session.sections);
@@ -321,6 +328,21 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private setStatus(message: string): void {
     if (this.session) this.session.statusMessage = message;
     this.statusMessage.set(message);
+  }
+
+  /** The previous user's script leaves the screen the moment someone else signs in. */
+  private showOtherUser(session: EditorSession): void {
+    this.keptForOwner.set(session.dirty);
+    this.otherUser.set(true);
+    this.script.set(null);
+    this.title.set('');
+    this.sections.set([]);
+    this.activeSectionId.set(null);
+    this.saveIndicator.set('saved');
+    this.statusMessage.set('');
+    this.saving.set(false);
+    this.sessionDirty.set(false);
+    this.wordCache.clear();
   }
 
   private showNotFound(): void {

@@ -32,7 +32,7 @@ import {
 } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
-import { Subject, debounceTime } from 'rxjs';
+import { Subject, debounceTime, skip } from 'rxjs';
 import { launchOutcome } from '../../overlay/launch-outcome';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
@@ -40,7 +40,8 @@ import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import type { ScriptRecord } from '../script-model';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
-import { ScriptsService } from '../scripts.service';
+import { SIGN_IN_CHANGED, ScriptsService } from '../scripts.service';
+import { KEPT_EDITS_STORE } from '../script-editor/editor-tokens';
 import {
   DEFAULT_SCRIPT_SORT,
   SCRIPT_SORT_OPTIONS,
@@ -90,6 +91,7 @@ export class ScriptsLibraryPage {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly kept = inject(KEPT_EDITS_STORE);
 
   readonly sortOptions = SCRIPT_SORT_OPTIONS;
 
@@ -150,6 +152,8 @@ export class ScriptsLibraryPage {
         });
       }
     });
+    // Another user signed in: the previous user's deleted script can no longer come back here.
+    this.scripts.owner$.pipe(skip(1), takeUntilDestroyed()).subscribe(() => this.dropUndo());
     inject(DestroyRef).onDestroy(() => {
       idle.clear();
       this.undo.clear();
@@ -320,17 +324,41 @@ export class ScriptsLibraryPage {
     await toast.present();
   }
 
+  private dropUndo(): void {
+    this.undo.clear();
+    const toast = this.deletedToast;
+    this.deletedToast = null;
+    void toast?.dismiss().catch(() => undefined);
+  }
+
   async undoDelete(): Promise<ScriptRecord | null> {
     const snapshot = this.undo.take();
     if (!snapshot) return null;
     try {
-      return await this.scripts.create(restoreInput(snapshot));
+      // Only ever brought back for the user who deleted it.
+      return await this.scripts.create(restoreInput(snapshot), { owner: snapshot.ownerUid });
     } catch (error) {
+      if (error instanceof Error && error.message === SIGN_IN_CHANGED) {
+        this.keepForOwner(snapshot);
+        await this.toast(SIGN_IN_CHANGED);
+        return null;
+      }
       // The deleted copy is kept until a restore has committed, so Undo can be tried again.
       this.undo.hold(snapshot);
       await this.offerUndo(userFacingMessage(error, 'Could not restore the script.'), 'danger');
       return null;
     }
+  }
+
+  /** An Undo that met another user waits on the device; its owner is offered it at their next sign-in. */
+  private keepForOwner(snapshot: ScriptRecord): void {
+    this.kept.write(snapshot.ownerUid, {
+      scriptId: snapshot.id,
+      title: snapshot.title,
+      sections: snapshot.sections,
+      editedFrom: { version: snapshot.version, updatedAt: snapshot.updatedAt },
+      keptAt: Date.now(),
+    });
   }
 
   private async launchFailed(script: ScriptRecord, message: string): Promise<void> {
