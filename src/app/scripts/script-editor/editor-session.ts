@@ -13,9 +13,10 @@ import type {
   ScriptPatch,
   ScriptUpdateOptions,
 } from '../scripts.service';
+import { createId } from '../../shell/ids';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { editorState, sameEditorState, type EditorState, type SaveIndicator } from './editor-state';
-import type { KeptEditsStore } from './kept-edits';
+import type { KeptEdits, KeptEditsStore } from './kept-edits';
 import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
 
 /** What the editor needs of the scripts store. */
@@ -39,6 +40,8 @@ export interface EditorSessionDeps {
   kept: KeptEditsStore;
   timer?: EditorTimer;
   now?: () => number;
+  /** Names this page's own device copy of unsaved edits; a random id unless a test gives one. */
+  pageId?: string;
   autosaveMs?: number;
 }
 
@@ -78,6 +81,7 @@ export class EditorSession {
   private readonly timer: EditorTimer;
   private readonly now: () => number;
   private readonly autosaveMs: number;
+  private readonly pageId: string;
 
   /** The stored record last applied or returned by a save. */
   record: ScriptRecord | null = null;
@@ -114,6 +118,7 @@ export class EditorSession {
     this.timer = deps.timer ?? BROWSER_TIMER;
     this.now = deps.now ?? Date.now;
     this.autosaveMs = deps.autosaveMs ?? AUTOSAVE_DELAY_MS;
+    this.pageId = deps.pageId ?? createId('', 'page_');
   }
 
   /** Called after every change of the session's state. */
@@ -142,22 +147,62 @@ export class EditorSession {
       if (owner !== null && this.record && owner !== this.record.ownerUid) this.endForOtherUser();
     });
     if (this.ended) return;
-    const kept = this.kept.read(record.ownerUid, record.id);
-    if (kept) {
-      const keptState = editorState(kept.title, kept.sections);
-      if (sameEditorState(keptState, stateOf(record))) {
-        this.kept.remove(record.ownerUid, record.id);
-      } else {
-        this.title = kept.title;
-        this.sections = copySections(kept.sections);
-        this.editedFrom = kept.editedFrom;
-        if (!sameVersion(kept.editedFrom, versionStampOf(record))) this.baseState = null;
-        this.statusMessage = EDITS_RESTORED_MESSAGE;
-        this.afterEdit();
-        return;
-      }
-    }
+    this.restoreKept(record);
     this.emit();
+  }
+
+  /**
+   * Every copy kept of the script comes back: the newest becomes the working copy, owned by this
+   * page from now on; any other that says something else is kept as a conflict copy.
+   */
+  private restoreKept(record: ScriptRecord): void {
+    const owner = record.ownerUid;
+    const stored = stateOf(record);
+    const waiting: KeptEdits[] = [];
+    for (const copy of this.kept.copiesOf(owner, record.id)) {
+      if (sameEditorState(editorState(copy.title, copy.sections), stored))
+        this.kept.remove(owner, record.id, copy.pageId);
+      else waiting.push(copy);
+    }
+    const chosen = waiting.pop();
+    if (!chosen) return;
+    this.title = chosen.title;
+    this.sections = copySections(chosen.sections);
+    this.editedFrom = chosen.editedFrom;
+    if (!sameVersion(chosen.editedFrom, versionStampOf(record))) this.baseState = null;
+    this.statusMessage = EDITS_RESTORED_MESSAGE;
+    if (chosen.pageId !== this.pageId && this.keepOnDevice(record))
+      this.kept.remove(owner, record.id, chosen.pageId);
+    const chosenState = editorState(chosen.title, chosen.sections);
+    for (const other of waiting) {
+      if (sameEditorState(editorState(other.title, other.sections), chosenState))
+        this.kept.remove(owner, record.id, other.pageId);
+      else void this.keepAsConflictCopy(record, other);
+    }
+    this.afterEdit();
+  }
+
+  /** Another page's kept edits become a script of their own; they stay kept until it is stored. */
+  private async keepAsConflictCopy(record: ScriptRecord, edits: KeptEdits): Promise<void> {
+    const state = editorState(edits.title, edits.sections);
+    if (this.keptCopies.some((copy) => sameEditorState(copy, state))) return;
+    this.keptCopies.push(state);
+    try {
+      await this.store.create(
+        {
+          title: conflictCopyTitle(edits.title.trim() || record.title),
+          sections: copySections(edits.sections),
+          source: record.source,
+          language: record.language,
+          status: 'draft',
+        },
+        { owner: record.ownerUid },
+      );
+      this.kept.remove(record.ownerUid, record.id, edits.pageId);
+    } catch {
+      // Still on the device; offered again the next time the script is opened.
+      this.keptCopies.splice(this.keptCopies.indexOf(state), 1);
+    }
   }
 
   // ---- editing ----
@@ -203,7 +248,7 @@ export class EditorSession {
     this.clearAutosave();
     if (this.saveIndicator === 'unsaved' || this.saveIndicator === 'error')
       this.saveIndicator = 'saved';
-    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id);
+    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id, this.pageId);
     // Back to the stored state: a newer version that waited for the edits can be shown now.
     this.followStored();
     this.emit();
@@ -266,7 +311,7 @@ export class EditorSession {
   discard(): void {
     this.discarded = true;
     this.clearAutosave();
-    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id);
+    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id, this.pageId);
     this.emit();
   }
 
@@ -443,7 +488,7 @@ export class EditorSession {
       this.keepIfKept(saved);
     } else {
       this.saveIndicator = 'saved';
-      this.kept.remove(saved.ownerUid, saved.id);
+      this.kept.remove(saved.ownerUid, saved.id, this.pageId);
       if (kind === 'explicit' && !typedMeanwhile) this.statusMessage = 'Saved.';
     }
   }
@@ -471,7 +516,7 @@ export class EditorSession {
       this.saveFailed(record, error);
       return;
     }
-    this.kept.remove(record.ownerUid, record.id);
+    this.kept.remove(record.ownerUid, record.id, this.pageId);
     this.watch(created.id);
     this.adoptSaved(created, saving, kind);
     this.statusMessage = DELETED_ELSEWHERE_MESSAGE;
@@ -491,20 +536,22 @@ export class EditorSession {
     this.statusMessage = `${message} ${KEPT_ON_DEVICE_NOTE}`;
   }
 
-  private keepOnDevice(record = this.record): void {
-    if (!record) return;
-    this.kept.write(record.ownerUid, {
+  /** Answers whether the device holds the copy now. */
+  private keepOnDevice(record = this.record): boolean {
+    if (!record) return false;
+    return this.kept.write(record.ownerUid, {
       scriptId: record.id,
       title: this.title,
       sections: copySections(this.sections),
       editedFrom: this.editedFrom ?? versionStampOf(record),
       keptAt: this.now(),
+      pageId: this.pageId,
     });
   }
 
   /** Edits kept on the device before this save stay kept with the new base until they are stored too. */
   private keepIfKept(saved: ScriptRecord): void {
-    if (this.kept.read(saved.ownerUid, saved.id)) this.keepOnDevice(saved);
+    if (this.kept.read(saved.ownerUid, saved.id, this.pageId)) this.keepOnDevice(saved);
   }
 
   // ---- the stored record ----

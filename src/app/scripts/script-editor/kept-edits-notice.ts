@@ -47,7 +47,8 @@ export class KeptEditsNotice {
     for (const edits of this.kept.list(uid)) {
       const script = this.scripts.getById(edits.scriptId);
       if (script) {
-        scripts.push(script);
+        // Several pages may have kept edits of one script; the editor restores them all.
+        if (!scripts.some((s) => s.id === script.id)) scripts.push(script);
         continue;
       }
       // The script went while the user was out: the edits become a script of their own.
@@ -62,7 +63,7 @@ export class KeptEditsNotice {
             { owner: uid },
           ),
         );
-        this.kept.remove(uid, edits.scriptId);
+        this.kept.remove(uid, edits.scriptId, edits.pageId);
       } catch {
         // Still kept; offered again at the next sign-in.
       }

@@ -53,6 +53,7 @@ import {
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 import { IdleQueue } from '../../shell/idle-queue';
+import { createId } from '../../shell/ids';
 import { confirmDeletion, promptForText } from '../../shell/text-prompt';
 
 const SEARCH_DEBOUNCE_MS = 200;
@@ -358,6 +359,7 @@ export class ScriptsLibraryPage {
       sections: snapshot.sections,
       editedFrom: { version: snapshot.version, updatedAt: snapshot.updatedAt },
       keptAt: Date.now(),
+      pageId: createId('undo_', 'undo_'),
     });
   }
 
