@@ -7,6 +7,8 @@ import {
   EDITS_RESTORED_MESSAGE,
   EditorScriptStore,
   EditorSession,
+  NOT_KEPT_NOTE,
+  TOO_LARGE_TO_KEEP_MESSAGE,
 } from './editor-session';
 import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
@@ -439,6 +441,44 @@ describe('EditorSession leaving and hiding', () => {
     session.dispose();
     await settle();
     expect(store.texts()).toEqual(['Last words']);
+  });
+});
+
+describe('EditorSession with a very large paste', () => {
+  const paste = 'word '.repeat(1_000_000);
+
+  it('keeps a large paste on the device at once, before any page event', () => {
+    const { kept, session } = setup();
+    session.setSectionText('a', paste);
+    expect(kept.list('u1').map((k) => k.sections[0].text.length)).toEqual([paste.length]);
+    expect(session.statusMessage).toBe('');
+    expect(session.hasUnkeptEdits).toBe(false);
+  });
+
+  it('says at once when the device cannot keep it, saves without waiting, and clears once saved', async () => {
+    const { store, kept, timer, session } = setup();
+    kept.refuseWrites = true;
+    session.setSectionText('a', paste);
+    expect(session.statusMessage).toBe(TOO_LARGE_TO_KEEP_MESSAGE);
+    expect(session.hasUnkeptEdits).toBe(true);
+    timer.advance(0);
+    expect(session.saveIndicator).toBe('saving');
+    expect(session.statusMessage).toBe(TOO_LARGE_TO_KEEP_MESSAGE);
+    await settle();
+    expect(store.texts()).toEqual([paste]);
+    expect(session.statusMessage).toBe('');
+    expect(session.hasUnkeptEdits).toBe(false);
+  });
+
+  it('a save that fails says the edits could not be kept either', async () => {
+    const { store, kept, timer, session } = setup();
+    kept.refuseWrites = true;
+    store.signedOut = true;
+    session.setSectionText('a', paste);
+    timer.advance(0);
+    await settle();
+    expect(session.statusMessage).toBe(`Sign in to manage scripts. ${NOT_KEPT_NOTE}`);
+    expect(session.hasUnkeptEdits).toBe(true);
   });
 });
 

@@ -51,6 +51,23 @@ export const DELETED_ELSEWHERE_MESSAGE =
   'This script was deleted elsewhere. Your text was saved as a new script.';
 export const KEPT_ON_DEVICE_NOTE = 'Your edits are kept on this device.';
 export const EDITS_RESTORED_MESSAGE = 'Edits that were not saved before have been restored.';
+export const TOO_LARGE_TO_KEEP_MESSAGE =
+  'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
+export const NOT_KEPT_NOTE = 'Your edits could not be kept on this device.';
+
+/** From this size on the device copy is tried at once, since a page going away may not manage it. */
+const LARGE_EDITS_CHARS = 1_000_000;
+/** A large working copy is tried again once it has grown or shrunk by this much. */
+const LARGE_EDITS_RECHECK_CHARS = 100_000;
+
+function workingSize(title: string, sections: readonly ScriptSection[]): number {
+  let size = title.length;
+  for (const section of sections) {
+    size += (typeof section.title === 'string' ? section.title.length : 0) + 50;
+    size += typeof section.text === 'string' ? section.text.length : 0;
+  }
+  return size;
+}
 
 const SCRIPT_NOT_FOUND = 'Script not found.';
 /** A store that keeps answering with newer versions; after this many the save reports a failure. */
@@ -105,6 +122,9 @@ export class EditorSession {
   /** Another user signed in; this session never saves again. */
   private ended = false;
   private disposed = false;
+  /** The device refused the copy of the working state: it is saved at once and the user is told. */
+  private copyRefused = false;
+  private checkedSize = 0;
   /** Versions already kept as conflict copies (or being saved), so none is copied twice. */
   private readonly keptCopies: EditorState[] = [];
   private stopWatching: (() => void) | null = null;
@@ -241,10 +261,12 @@ export class EditorSession {
     this.refreshDirty();
     if (this.dirty) {
       if (!this.saving) this.saveIndicator = 'unsaved';
+      this.checkDeviceCopy();
       this.scheduleAutosave();
       this.emit();
       return;
     }
+    this.releaseLargeEdits();
     this.clearAutosave();
     if (this.saveIndicator === 'unsaved' || this.saveIndicator === 'error')
       this.saveIndicator = 'saved';
@@ -252,6 +274,35 @@ export class EditorSession {
     // Back to the stored state: a newer version that waited for the edits can be shown now.
     this.followStored();
     this.emit();
+  }
+
+  /**
+   * A large working copy is put on the device now, while the page is sure to run; when the device
+   * refuses it the user hears so at once, and the save starts without waiting.
+   */
+  private checkDeviceCopy(): void {
+    const size = workingSize(this.title, this.sections);
+    if (size < LARGE_EDITS_CHARS) {
+      this.checkedSize = 0;
+      if (this.copyRefused) this.releaseLargeEdits();
+      return;
+    }
+    if (this.checkedSize > 0 && Math.abs(size - this.checkedSize) < LARGE_EDITS_RECHECK_CHARS)
+      return;
+    this.checkedSize = size;
+    this.copyRefused = !this.keepOnDevice();
+    if (this.copyRefused) this.statusMessage = TOO_LARGE_TO_KEEP_MESSAGE;
+    else this.releaseLargeEdits();
+  }
+
+  private releaseLargeEdits(): void {
+    this.copyRefused = false;
+    if (this.statusMessage === TOO_LARGE_TO_KEEP_MESSAGE) this.statusMessage = '';
+  }
+
+  /** Edits that exist only in this page: neither stored nor kept on the device. */
+  get hasUnkeptEdits(): boolean {
+    return this.copyRefused && !this.ended && !this.discarded && (this.dirty || this.saving);
   }
 
   private refreshDirty(): void {
@@ -266,10 +317,13 @@ export class EditorSession {
   private scheduleAutosave(): void {
     this.clearAutosave();
     if (this.paused || this.stopped || this.disposed) return;
-    this.autosaveHandle = this.timer.set(() => {
-      this.autosaveHandle = null;
-      void this.persist('draft');
-    }, this.autosaveMs);
+    this.autosaveHandle = this.timer.set(
+      () => {
+        this.autosaveHandle = null;
+        void this.persist('draft');
+      },
+      this.copyRefused ? 0 : this.autosaveMs,
+    );
   }
 
   private clearAutosave(): void {
@@ -416,7 +470,7 @@ export class EditorSession {
     this.clearAutosave();
     this.saving = true;
     this.saveIndicator = 'saving';
-    this.statusMessage = '';
+    this.statusMessage = this.copyRefused ? TOO_LARGE_TO_KEEP_MESSAGE : '';
     this.emit();
     try {
       const saved = await this.writeVersioned(record, patch, saving);
@@ -489,6 +543,9 @@ export class EditorSession {
     } else {
       this.saveIndicator = 'saved';
       this.kept.remove(saved.ownerUid, saved.id, this.pageId);
+      this.releaseLargeEdits();
+      // The next large edit is tried on the device again.
+      this.checkedSize = 0;
       if (kind === 'explicit' && !typedMeanwhile) this.statusMessage = 'Saved.';
     }
   }
@@ -532,8 +589,8 @@ export class EditorSession {
     }
     // Nowhere to save right now (signed out, failing storage): the edits wait on this device
     // under their owner, and come back when the script is opened again.
-    this.keepOnDevice(record);
-    this.statusMessage = `${message} ${KEPT_ON_DEVICE_NOTE}`;
+    const kept = this.keepOnDevice(record);
+    this.statusMessage = `${message} ${kept ? KEPT_ON_DEVICE_NOTE : NOT_KEPT_NOTE}`;
   }
 
   /** Answers whether the device holds the copy now. */

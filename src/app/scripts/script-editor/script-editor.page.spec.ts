@@ -339,6 +339,25 @@ describe('ScriptEditorPage when another user signs in', () => {
   });
 });
 
+describe('ScriptEditorPage with a paste the device cannot keep', () => {
+  it('warns in a toast at once, saves without waiting and warns no more once saved', async () => {
+    const { page, scripts, kept, toasts } = await openSeeded();
+    kept.refuseWrites = true;
+    const warning =
+      'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
+    page.onSectionTextInput('word '.repeat(300_000));
+    expect(toasts.messages).toEqual([warning]);
+    expect(page.statusMessage()).toBe(warning);
+    page.onSectionTextInput('word '.repeat(300_001));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.updates).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.saveLabel()).toBe('Saved');
+    expect(page.statusMessage()).toBe('');
+    expect(toasts.messages).toEqual([warning]);
+  });
+});
+
 describe('ScriptEditorPage autosave and explicit save', () => {
   it('saves one draft 800 ms after the last change, then an explicit save raises the version', async () => {
     const { page, scripts } = await openSeeded();

@@ -55,7 +55,7 @@ import type { ScriptSection } from '../script-sections';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { EditorSession } from './editor-session';
+import { EditorSession, TOO_LARGE_TO_KEEP_MESSAGE } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import {
@@ -146,6 +146,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     kept: inject(KEPT_EDITS_STORE),
     timer: inject(EDITOR_TIMER),
   };
+  private warnedUnkept = false;
   /** The script is being deleted or is gone: nothing may write it back. */
   private deleting = false;
   private destroyed = false;
@@ -273,7 +274,17 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     }
     if (typeof window !== 'undefined') {
       window.addEventListener('pagehide', flush);
-      this.stopListening.push(() => window.removeEventListener('pagehide', flush));
+      // Text the device could not keep is lost if the page goes before its save lands: ask first.
+      const onBeforeUnload = (event: BeforeUnloadEvent) => {
+        if (!this.session?.hasUnkeptEdits) return;
+        event.preventDefault();
+        event.returnValue = '';
+      };
+      window.addEventListener('beforeunload', onBeforeUnload);
+      this.stopListening.push(
+        () => window.removeEventListener('pagehide', flush),
+        () => window.removeEventListener('beforeunload', onBeforeUnload),
+      );
     }
     try {
       this.stopListening.push(
@@ -314,6 +325,11 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     if (session.endedForOtherUser) {
       this.showOtherUser(session);
       return;
+    }
+    // The status line may sit below a long text: the warning also comes as a toast, once.
+    if (session.hasUnkeptEdits !== this.warnedUnkept) {
+      this.warnedUnkept = session.hasUnkeptEdits;
+      if (this.warnedUnkept) void presentToast(this.toasts, TOO_LARGE_TO_KEEP_MESSAGE, 'warning');
     }
     this.script.set(session.record);
     this.title.set(session.title);
