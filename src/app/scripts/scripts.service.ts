@@ -168,6 +168,8 @@ export const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
 export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
 export const SCRIPT_NOT_FOUND = 'Script not found.';
 export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+export const SCRIPT_CHANGED_ELSEWHERE =
+  'This script just changed on another device. Nothing was deleted.';
 
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
@@ -181,6 +183,15 @@ type ScriptsTransaction = IDBPTransaction<
 function indexOfId(list: readonly ScriptRecord[], id: string): number {
   for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
   return -1;
+}
+
+/** The title and sections a user sees; stamps and flags aside. */
+function sameVisibleContent(one: ScriptRecord, other: ScriptRecord): boolean {
+  if (one.title !== other.title || one.sections.length !== other.sections.length) return false;
+  return one.sections.every((section, i) => {
+    const peer = other.sections[i];
+    return section.id === peer.id && section.title === peer.title && section.text === peer.text;
+  });
 }
 
 function needsRewrite(stored: Record<string, unknown>): boolean {
@@ -406,28 +417,30 @@ export class ScriptsService implements OnDestroy {
       return;
     }
 
+    // The device copy goes first: a deletion that fails here is never handed to the cloud.
+    const db = await this.connectionFor(owner, generation);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+    const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
+    await this.track(tx, async () => {
+      const scripts = tx.objectStore(SCRIPTS_STORE);
+      const stored = await scripts.get(id);
+      // A version that reached the device since the user saw it is not theirs to drop unseen.
+      if (stored && !sameVisibleContent(normalizeScriptRecord(stored), script))
+        throw new Error(SCRIPT_CHANGED_ELSEWHERE);
+      if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+      await scripts.delete(id);
+    });
+
+    // Deleted on the device, so the cloud hears of it even when the owner changed meanwhile.
     try {
       await this.sink.notifyLocalDelete(id, script);
     } catch {
-      // The sync side reports its own failures; the local deletion goes ahead.
+      // The sync side reports its own failures.
     }
-
-    // After an owner switch the deletion is dropped quietly: the script belongs to the previous owner.
-    try {
-      const db = await this.connectionFor(owner, generation);
-      if (generation !== this.scope.generation) return;
-      const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
-      await this.track(tx, async () => {
-        await tx.objectStore(SCRIPTS_STORE).delete(id);
-      });
-    } catch (error) {
-      if (generation !== this.scope.generation) return;
-      throw error;
-    }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
     if (generation !== this.scope.generation) return;
     this.localWrites++;
     this.publishDeleted(id);
-    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
