@@ -99,8 +99,9 @@ describe('changing the signed-in account', () => {
     await page.waitForTimeout(1200);
     expect(await libraryOf(page)).toEqual({ local: [], cloud: [] });
 
+    // Back as A, the open editor shows the script again with the kept words.
     await switchTo(page, a);
-    await openEditor(page, id);
+    await textArea(page).waitFor({ state: 'visible', timeout: 10_000 });
     await expect
       .poll(() => textArea(page).inputValue(), { timeout: 10_000 })
       .toBe('Words of A. First switch.');

@@ -337,6 +337,20 @@ describe('ScriptEditorPage when another user signs in', () => {
     await page.backToScripts();
     expect(navigation.openScripts).toHaveBeenCalled();
   });
+
+  it('shows the script again, with the kept edits, when its owner signs back in', async () => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Typed by the owner');
+    scripts.owner.next('u2');
+    expect(page.otherUser()).toBe(true);
+    scripts.owner.next('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.otherUser()).toBe(false);
+    expect(page.activeSection()?.text).toBe('Typed by the owner');
+    expect(page.saveLabel()).toBe('Unsaved');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.stored()?.sections[0].text).toBe('Typed by the owner');
+  });
 });
 
 describe('ScriptEditorPage with a paste the device cannot keep', () => {

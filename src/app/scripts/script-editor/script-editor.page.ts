@@ -147,6 +147,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     timer: inject(EDITOR_TIMER),
   };
   private warnedUnkept = false;
+  private listeningForLeave = false;
+  /** The script shown before another user signed in, and whose it is. */
+  private endedFor: { owner: string; scriptId: string } | null = null;
   /** The script is being deleted or is gone: nothing may write it back. */
   private deleting = false;
   private destroyed = false;
@@ -211,6 +214,22 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       return;
     }
     await this.openScript(id);
+    this.followOwnerBack();
+  }
+
+  /** The script's owner signing in again on this page finds the script, with its kept edits, again. */
+  private followOwnerBack(): void {
+    const subscription = this.scriptsService.owner$.subscribe((owner) => {
+      const ended = this.endedFor;
+      if (!ended || owner !== ended.owner || this.destroyed) return;
+      this.endedFor = null;
+      this.otherUser.set(false);
+      this.keptForOwner.set(false);
+      this.session?.dispose();
+      this.session = null;
+      void this.openScript(ended.scriptId);
+    });
+    this.stopListening.push(() => subscription.unsubscribe());
   }
 
   /** After the library could not be opened, a successful retry opens the script after all. */
@@ -237,14 +256,16 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     const session = new EditorSession(this.sessionDeps);
     this.session = session;
     this.stopListening.push(
-      session.onChange(() => this.showSession()),
+      session.onChange(() => {
+        if (this.session === session) this.showSession();
+      }),
       session.onReplaced((copy) => this.location.replaceState(`/app/editor/${copy.id}`)),
     );
     session.statusMessage = '';
     session.open(record);
     this.loading.set(false);
     this.showSession();
-    this.listenForLeavingTheForeground();
+    if (!this.listeningForLeave) this.listenForLeavingTheForeground();
     void Promise.resolve(this.scriptsService.touchOpened(id)).catch(() => undefined);
   }
 
@@ -264,6 +285,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
 
   /** Hidden, closed or sent to the background: a pending edit is saved at once. */
   private listenForLeavingTheForeground(): void {
+    this.listeningForLeave = true;
     const flush = () => void this.session?.flush();
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') flush();
@@ -348,6 +370,8 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
 
   /** The previous user's script leaves the screen the moment someone else signs in. */
   private showOtherUser(session: EditorSession): void {
+    if (session.record && !this.otherUser())
+      this.endedFor = { owner: session.record.ownerUid, scriptId: session.record.id };
     this.keptForOwner.set(session.dirty);
     this.otherUser.set(true);
     this.script.set(null);
