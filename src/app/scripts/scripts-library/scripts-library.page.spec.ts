@@ -380,6 +380,18 @@ describe('ScriptsLibraryPage', () => {
       expect(kept.list('u2')).toEqual([]);
     });
 
+    it('a delete that ends after another user signed in offers them no Undo', async () => {
+      const { page, store, toasts } = setup();
+      store.delete.mockImplementationOnce(async () => {
+        store.owner$.next('u2');
+        return undefined;
+      });
+      await page.deleteNow(rich());
+      expect(toasts).toEqual([]);
+      expect(await page.undoDelete()).toBeNull();
+      expect(store.create).not.toHaveBeenCalled();
+    });
+
     it('brings nothing back after 4.5 s', async () => {
       vi.useFakeTimers();
       const { page, store } = setup();

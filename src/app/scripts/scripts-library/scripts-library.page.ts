@@ -32,7 +32,7 @@ import {
 } from '../../shell/ionic/eager-ionic';
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
-import { Subject, debounceTime, skip } from 'rxjs';
+import { Subject, debounceTime } from 'rxjs';
 import { launchOutcome } from '../../overlay/launch-outcome';
 import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
@@ -134,6 +134,8 @@ export class ScriptsLibraryPage {
   );
 
   private readonly undo = new UndoWindow<ScriptRecord>();
+  /** The user whose library is shown; undefined until the store has said. */
+  private owner: string | null | undefined = undefined;
   private deletedToast: HTMLIonToastElement | null = null;
   private readonly searchInput = new Subject<string>();
 
@@ -154,7 +156,10 @@ export class ScriptsLibraryPage {
       }
     });
     // Another user signed in: the previous user's deleted script can no longer come back here.
-    this.scripts.owner$.pipe(skip(1), takeUntilDestroyed()).subscribe(() => this.dropUndo());
+    this.scripts.owner$.pipe(takeUntilDestroyed()).subscribe((owner) => {
+      if (this.owner !== undefined) this.dropUndo();
+      this.owner = owner;
+    });
     inject(DestroyRef).onDestroy(() => {
       idle.clear();
       this.undo.clear();
@@ -302,6 +307,8 @@ export class ScriptsLibraryPage {
       await this.toast(userFacingMessage(error, 'Could not delete this script.'));
       return;
     }
+    // Deleted for a user who is no longer signed in: nothing of theirs is offered to the next one.
+    if (this.owner !== snapshot.ownerUid) return;
     this.undo.hold(snapshot);
     await this.offerUndo('Script deleted', 'medium');
   }
