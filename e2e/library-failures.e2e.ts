@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { openApp, shot } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
@@ -28,7 +28,25 @@ async function installUserDatabaseFaults(context: BrowserContext): Promise<void>
       }
       return put.apply(this, args);
     };
+    const remove = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function (...args: Parameters<IDBObjectStore['delete']>) {
+      const left = Number(sessionStorage.getItem('faults:script-deletes') ?? '0');
+      if (left > 0 && this.name === 'scripts' && isUserDatabase(this.transaction.db.name)) {
+        sessionStorage.setItem('faults:script-deletes', String(left - 1));
+        throw new DOMException('The device storage is full.', 'QuotaExceededError');
+      }
+      return remove.apply(this, args);
+    };
   });
+}
+
+/** Titles of the signed-in user's scripts in the cloud. */
+async function cloudTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (
+      await (window.tavromelDev!['cloudScripts'] as { list(): Promise<{ title: string }[]> }).list()
+    ).map((doc) => doc.title),
+  );
 }
 
 describe('a library that fails', () => {
@@ -68,6 +86,48 @@ describe('a library that fails', () => {
       .click({ timeout: 5_000 })
       .catch(() => undefined);
     await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
+  });
+
+  it('a delete that fails on the device says so and leaves the script on the device and in the cloud', async () => {
+    const { page, context } = await openApp('/');
+    await signUpVerifiedUser(page);
+    await installUserDatabaseFaults(context);
+    await page.reload();
+    await waitForPath(page, '/app/home');
+    await page.evaluate(() =>
+      (window.tavromelDev!['scripts'] as { create(input: unknown): Promise<string> }).create({
+        title: 'Hard to delete',
+        content: 'Still here.',
+        status: 'saved',
+      }),
+    );
+    await expect.poll(() => cloudTitles(page), { timeout: 10_000 }).toEqual(['Hard to delete']);
+    await page.goto(new URL('/app/scripts', page.url()).href);
+    await waitForTab(page, 'Scripts');
+    const card = () =>
+      screen(page).locator('.script-card', {
+        has: page.getByText('Hard to delete', { exact: true }),
+      });
+    await card().waitFor();
+
+    await page.evaluate(() => sessionStorage.setItem('faults:script-deletes', '1'));
+    await screen(page)
+      .getByRole('button', { name: 'More actions for Hard to delete', exact: true })
+      .click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Delete', exact: true })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-toast', { hasText: 'The device storage is full.' }).waitFor();
+    expect(await page.locator('ion-toast', { hasText: 'Script deleted' }).count()).toBe(0);
+
+    await page.waitForTimeout(1500);
+    expect(await card().count()).toBe(1);
+    expect(await cloudTitles(page)).toEqual(['Hard to delete']);
+    await page.reload();
+    await waitForTab(page, 'Scripts');
+    await card().waitFor();
   });
 
   it('keeps a deleted script when its restore fails, and Undo works again', async () => {

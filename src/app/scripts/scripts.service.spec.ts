@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../identity/testing/fake-auth';
@@ -741,19 +741,46 @@ describe('ScriptsService', () => {
       await expect(service.duplicate('missing')).rejects.toThrow('Script not found.');
     });
 
-    it('delete hands the script to sync first, then removes it locally', async () => {
+    it('delete removes the script on the device first, then hands it to sync', async () => {
       await signIn('A');
       const script = await service.create({ title: 'Bye' });
       sink.beforeDelete = (id) => stored('A', id);
       await service.delete(script.id);
       expect(sink.deletes).toHaveLength(1);
       expect(sink.deletes[0].script).toMatchObject({ id: script.id, title: 'Bye' });
-      expect(sink.deletes[0].storedAtNotice).toBeTruthy();
+      expect(sink.deletes[0].storedAtNotice).toBeUndefined();
       expect(await stored('A', script.id)).toBeUndefined();
       expect(service.scripts).toEqual([]);
     });
 
-    it('delete of a missing or foreign script does nothing; one begun before a switch deletes nothing', async () => {
+    it('a delete that fails on the device hands nothing to sync and says so', async () => {
+      await signIn('A');
+      const script = await service.create({ title: 'Stays' });
+      const remove = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      try {
+        await expect(service.delete(script.id)).rejects.toThrow('The quota has been exceeded.');
+      } finally {
+        remove.mockRestore();
+      }
+      expect(sink.deletes).toEqual([]);
+      expect(await stored('A', script.id)).toBeTruthy();
+      expect(service.scripts.map((s) => s.id)).toEqual([script.id]);
+    });
+
+    it('a delete of a version the user has not seen yet deletes nothing', async () => {
+      await signIn('A');
+      const script = await service.create({ title: 'Seen', content: 'old words' });
+      await seed('A', [{ ...(await stored('A', script.id)), content: 'new words', sections: [] }]);
+      await expect(service.delete(script.id)).rejects.toThrow(
+        'This script just changed on another device. Nothing was deleted.',
+      );
+      expect(sink.deletes).toEqual([]);
+      expect(await stored('A', script.id)).toBeTruthy();
+    });
+
+    it('delete of a missing or foreign script does nothing; one begun before a switch is refused', async () => {
       await seed('A', [{ id: 'foreign', ownerUid: 'B', title: 'B' }]);
       await signIn('A');
       await service.delete('missing');
@@ -762,9 +789,12 @@ describe('ScriptsService', () => {
       expect(await stored('A', 'foreign')).toBeTruthy();
 
       const script = await service.create({ title: 'Stay' });
-      sink.beforeDelete = async () => auth.subject.next(user('B'));
-      await service.delete(script.id);
+      const deleting = service.delete(script.id);
+      auth.subject.next(user('B'));
+      await expect(deleting).rejects.toThrow(SIGN_IN_CHANGED);
+      await service.whenReady();
       expect(await stored('A', script.id)).toBeTruthy();
+      expect(sink.deletes).toEqual([]);
     });
   });
 

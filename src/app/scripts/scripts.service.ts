@@ -121,6 +121,11 @@ const CARRIED_CREATE_FIELDS = [
 
 export type CreateDraftInput = Omit<CreateScriptInput, 'status'>;
 
+export interface ScriptCreateOptions {
+  /** The user the script is made for; while anyone else is signed in nothing is created. */
+  owner?: string;
+}
+
 export interface ScriptPatch {
   title?: string;
   content?: string;
@@ -138,6 +143,8 @@ export interface ScriptPatch {
 }
 
 export interface ScriptUpdateOptions {
+  /** The user the write was begun under; while anyone else is signed in it is refused. */
+  owner?: string;
   /**
    * The stored version the edits started from. When the stored record has moved on, nothing is
    * written and the update fails with a `ScriptVersionMismatchError` carrying the stored record.
@@ -150,6 +157,8 @@ export const SIGN_IN_REQUIRED = 'Sign in to manage scripts.';
 export const LIBRARY_LOAD_FAILED_MESSAGE = 'Could not open your scripts on this device.';
 export const SCRIPT_NOT_FOUND = 'Script not found.';
 export const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
+export const SCRIPT_CHANGED_ELSEWHERE =
+  'This script just changed on another device. Nothing was deleted.';
 
 /** Re-reads that race a local write retry this often before publishing what they have. */
 const MAX_READ_ATTEMPTS = 3;
@@ -163,6 +172,15 @@ type ScriptsTransaction = IDBPTransaction<
 function indexOfId(list: readonly ScriptRecord[], id: string): number {
   for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
   return -1;
+}
+
+/** The title and sections a user sees; stamps and flags aside. */
+function sameVisibleContent(one: ScriptRecord, other: ScriptRecord): boolean {
+  if (one.title !== other.title || one.sections.length !== other.sections.length) return false;
+  return one.sections.every((section, i) => {
+    const peer = other.sections[i];
+    return section.id === peer.id && section.title === peer.title && section.text === peer.text;
+  });
 }
 
 function needsRewrite(stored: Record<string, unknown>): boolean {
@@ -196,7 +214,10 @@ export class ScriptsService implements OnDestroy {
   private readonly listSubject = new BehaviorSubject<ScriptRecord[]>([]);
   private readonly readySubject = new BehaviorSubject<boolean>(false);
   private readonly failedSubject = new BehaviorSubject<boolean>(false);
+  private readonly ownerSubject = new BehaviorSubject<string | null>(null);
   private byId = new Map<string, ScriptRecord>();
+  /** Whose each script was when this store last held it for someone else. */
+  private readonly formerOwners = new Map<string, string>();
   /** Published lists that differ from the list before them by one record, with that difference. */
   private readonly listChanges = new WeakMap<readonly ScriptRecord[], ScriptListChange>();
 
@@ -212,6 +233,11 @@ export class ScriptsService implements OnDestroy {
 
   readonly scripts$: Observable<ScriptRecord[]> = this.listSubject.asObservable();
   readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  /**
+   * The user whose scripts the store serves (none when signed out), published when it changes, so
+   * screens holding the previous user's records stop showing them.
+   */
+  readonly owner$: Observable<string | null> = this.ownerSubject.pipe(distinctUntilChanged());
   /** True while the signed-in owner's database could not be read; screens then offer a retry. */
   readonly loadFailed$: Observable<boolean> = this.failedSubject.pipe(distinctUntilChanged());
   /** True once loading the current owner's list has ended, with the list or with a failure. */
@@ -271,8 +297,8 @@ export class ScriptsService implements OnDestroy {
     return script ? normalizeScriptRecord(script) : undefined;
   }
 
-  async create(input: CreateScriptInput): Promise<ScriptRecord> {
-    const owner = this.requireOwner();
+  async create(input: CreateScriptInput, options: ScriptCreateOptions = {}): Promise<ScriptRecord> {
+    const owner = this.requireOwner(options.owner);
     const generation = this.scope.generation;
     const now = Date.now();
     const sections =
@@ -318,7 +344,7 @@ export class ScriptsService implements OnDestroy {
 
   update(id: string, patch: ScriptPatch, options: ScriptUpdateOptions = {}): Promise<ScriptRecord> {
     const editedFrom = options.editedFrom;
-    return this.updateFromStored(id, (stored) => {
+    return this.updateFromStored(id, options.owner, (stored) => {
       if (editedFrom && !sameVersion(editedFrom, stored))
         throw new ScriptVersionMismatchError(stored);
       return patch;
@@ -334,9 +360,12 @@ export class ScriptsService implements OnDestroy {
   }
 
   async toggleFavorite(id: string): Promise<ScriptRecord | null> {
-    this.requireOwner();
-    if (!this.byId.has(id)) return null;
-    return this.updateFromStored(id, (stored) => ({ favorite: !stored.favorite }));
+    const owner = this.requireOwner();
+    if (!this.byId.has(id)) {
+      this.refuseOtherOwners(id, owner);
+      return null;
+    }
+    return this.updateFromStored(id, undefined, (stored) => ({ favorite: !stored.favorite }));
   }
 
   async touchOpened(id: string): Promise<void> {
@@ -350,7 +379,10 @@ export class ScriptsService implements OnDestroy {
   async duplicate(id: string): Promise<ScriptRecord> {
     const owner = this.requireOwner();
     const script = this.getById(id);
-    if (!script || script.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
+    if (!script || script.ownerUid !== owner) {
+      this.refuseOtherOwners(id, owner);
+      throw new Error(SCRIPT_NOT_FOUND);
+    }
     return this.create({
       title: `${script.title} (copy)`,
       sections: script.sections.map((section, index) => ({
@@ -368,30 +400,35 @@ export class ScriptsService implements OnDestroy {
     const owner = this.requireOwner();
     const generation = this.scope.generation;
     const script = this.getById(id);
-    if (!script || script.ownerUid !== owner) return;
+    if (!script || script.ownerUid !== owner) {
+      this.refuseOtherOwners(id, owner);
+      return;
+    }
 
+    // The device copy goes first: a deletion that fails here is never handed to the cloud.
+    const db = await this.connectionFor(owner, generation);
+    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+    const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
+    await this.track(tx, async () => {
+      const scripts = tx.objectStore(SCRIPTS_STORE);
+      const stored = await scripts.get(id);
+      // A version that reached the device since the user saw it is not theirs to drop unseen.
+      if (stored && !sameVisibleContent(normalizeScriptRecord(stored), script))
+        throw new Error(SCRIPT_CHANGED_ELSEWHERE);
+      if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+      await scripts.delete(id);
+    });
+
+    // Deleted on the device, so the cloud hears of it even when the owner changed meanwhile.
     try {
       await this.sink.notifyLocalDelete(id, script);
     } catch {
-      // The sync side reports its own failures; the local deletion goes ahead.
+      // The sync side reports its own failures.
     }
-
-    // After an owner switch the deletion is dropped quietly: the script belongs to the previous owner.
-    try {
-      const db = await this.connectionFor(owner, generation);
-      if (generation !== this.scope.generation) return;
-      const tx = db.transaction([SCRIPTS_STORE], 'readwrite') as unknown as ScriptsTransaction;
-      await this.track(tx, async () => {
-        await tx.objectStore(SCRIPTS_STORE).delete(id);
-      });
-    } catch (error) {
-      if (generation !== this.scope.generation) return;
-      throw error;
-    }
+    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
     if (generation !== this.scope.generation) return;
     this.localWrites++;
     this.publishDeleted(id);
-    this.tellOtherTabs(owner, { store: SCRIPTS_STORE, id, kind: 'delete' });
   }
 
   async reloadFromDb(): Promise<void> {
@@ -450,9 +487,12 @@ export class ScriptsService implements OnDestroy {
 
   private async switchOwner(uid: string | null): Promise<void> {
     const generation = this.scope.beginSwitch();
+    // Work still holding the previous owner's scripts is refused by id from now on.
+    for (const script of this.byId.values()) this.formerOwners.set(script.id, script.ownerUid);
     this.failedSubject.next(false);
     this.readySubject.next(false);
     this.publish([]);
+    this.ownerSubject.next(uid);
     this.hearOtherTabs(uid);
     if (!uid) {
       this.opener.close();
@@ -630,10 +670,18 @@ export class ScriptsService implements OnDestroy {
 
   // --- writing ---
 
-  private requireOwner(): string {
+  /** The signed-in owner; with `expected`, only when that user is still the one signed in. */
+  private requireOwner(expected?: string): string {
     const uid = this.auth.currentUser?.uid;
     if (typeof uid !== 'string' || !uid.trim()) throw new Error(SIGN_IN_REQUIRED);
+    if (expected !== undefined && expected !== uid) throw new Error(SIGN_IN_CHANGED);
     return uid;
+  }
+
+  /** A script this store last held for another user is that user's: a write of it is refused, not "not found". */
+  private refuseOtherOwners(id: string, owner: string): void {
+    const former = this.formerOwners.get(id);
+    if (former !== undefined && former !== owner) throw new Error(SIGN_IN_CHANGED);
   }
 
   private async connectionFor(owner: string, generation: number): Promise<LocalUserDatabase> {
@@ -651,12 +699,16 @@ export class ScriptsService implements OnDestroy {
   /** Builds the next record from the one stored now, so changes written underneath are never overwritten. */
   private async updateFromStored(
     id: string,
+    expectedOwner: string | undefined,
     patchFor: (stored: ScriptRecord) => ScriptPatch,
   ): Promise<ScriptRecord> {
-    const owner = this.requireOwner();
+    const owner = this.requireOwner(expectedOwner);
     const generation = this.scope.generation;
     const loaded = this.byId.get(id);
-    if (!loaded || loaded.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
+    if (!loaded || loaded.ownerUid !== owner) {
+      this.refuseOtherOwners(id, owner);
+      throw new Error(SCRIPT_NOT_FOUND);
+    }
     return this.put(owner, generation, id, (stored) => {
       if (!stored || stored.ownerUid !== owner) throw new Error(SCRIPT_NOT_FOUND);
       const patch = patchFor(stored);

@@ -7,6 +7,8 @@ import {
   EDITS_RESTORED_MESSAGE,
   EditorScriptStore,
   EditorSession,
+  NOT_KEPT_NOTE,
+  TOO_LARGE_TO_KEEP_MESSAGE,
 } from './editor-session';
 import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
@@ -130,6 +132,11 @@ class MemoryStore extends EditorScriptStore {
     if (!this.listeners.has(id)) this.listeners.set(id, new Set());
     this.listeners.get(id)!.add(listener);
     return () => this.listeners.get(id)!.delete(listener);
+  }
+
+  watchOwner(listener: (owner: string | null) => void): () => void {
+    listener('u1');
+    return () => undefined;
   }
 
   texts(id = 's1'): string[] {
@@ -377,12 +384,12 @@ describe('EditorSession leaving and hiding', () => {
     session.setSectionText('a', 'Typed just now');
     const flushed = session.flush();
     expect(timer.pending).toBe(0);
-    expect(kept.read('u1', 's1')?.sections[0].text).toBe('Typed just now');
+    expect(kept.copiesOf('u1', 's1')[0]?.sections[0].text).toBe('Typed just now');
     store.hold = null;
     gate.resolve();
     await flushed;
     expect(store.texts()).toEqual(['Typed just now']);
-    expect(kept.read('u1', 's1')).toBeNull();
+    expect(kept.copiesOf('u1', 's1')).toEqual([]);
   });
 
   it.each([
@@ -397,7 +404,7 @@ describe('EditorSession leaving and hiding', () => {
     // The app hidden behind the question keeps the edits on the device, not in the store.
     await session.flush();
     expect(store.updates).toHaveLength(0);
-    expect(kept.read('u1', 's1')?.sections[0].text).toBe('Edited');
+    expect(kept.copiesOf('u1', 's1')[0]?.sections[0].text).toBe('Edited');
     if (choice === 'resume') {
       session.resumeAutosave();
       expect(store.texts()).toEqual(stored);
@@ -411,7 +418,7 @@ describe('EditorSession leaving and hiding', () => {
       await settle();
       expect(store.texts()).toEqual(stored);
       expect(store.updates).toHaveLength(0);
-      expect(kept.read('u1', 's1')).toBeNull();
+      expect(kept.copiesOf('u1', 's1')).toEqual([]);
     } else {
       expect(await session.saveExplicit()).toBe(true);
       expect(store.texts()).toEqual(stored);
@@ -434,6 +441,44 @@ describe('EditorSession leaving and hiding', () => {
     session.dispose();
     await settle();
     expect(store.texts()).toEqual(['Last words']);
+  });
+});
+
+describe('EditorSession with a very large paste', () => {
+  const paste = 'word '.repeat(1_000_000);
+
+  it('keeps a large paste on the device at once, before any page event', () => {
+    const { kept, session } = setup();
+    session.setSectionText('a', paste);
+    expect(kept.list('u1').map((k) => k.sections[0].text.length)).toEqual([paste.length]);
+    expect(session.statusMessage).toBe('');
+    expect(session.hasUnkeptEdits).toBe(false);
+  });
+
+  it('says at once when the device cannot keep it, saves without waiting, and clears once saved', async () => {
+    const { store, kept, timer, session } = setup();
+    kept.refuseWrites = true;
+    session.setSectionText('a', paste);
+    expect(session.statusMessage).toBe(TOO_LARGE_TO_KEEP_MESSAGE);
+    expect(session.hasUnkeptEdits).toBe(true);
+    timer.advance(0);
+    expect(session.saveIndicator).toBe('saving');
+    expect(session.statusMessage).toBe(TOO_LARGE_TO_KEEP_MESSAGE);
+    await settle();
+    expect(store.texts()).toEqual([paste]);
+    expect(session.statusMessage).toBe('');
+    expect(session.hasUnkeptEdits).toBe(false);
+  });
+
+  it('a save that fails says the edits could not be kept either', async () => {
+    const { store, kept, timer, session } = setup();
+    kept.refuseWrites = true;
+    store.signedOut = true;
+    session.setSectionText('a', paste);
+    timer.advance(0);
+    await settle();
+    expect(session.statusMessage).toBe(`Sign in to manage scripts. ${NOT_KEPT_NOTE}`);
+    expect(session.hasUnkeptEdits).toBe(true);
   });
 });
 
@@ -465,7 +510,7 @@ describe('EditorSession with nowhere to save', () => {
     await settle();
     expect(session.saveIndicator).toBe('error');
     expect(session.statusMessage).toMatch(/^Sign in to manage scripts\./);
-    expect(kept.read('u1', 's1')?.sections[0].text).toBe('Written while signed out');
+    expect(kept.copiesOf('u1', 's1')[0]?.sections[0].text).toBe('Written while signed out');
     session.dispose();
     await settle();
 
@@ -478,7 +523,7 @@ describe('EditorSession with nowhere to save', () => {
     timer.advance(800);
     await settle();
     expect(store.texts()).toEqual(['Written while signed out']);
-    expect(kept.read('u1', 's1')).toBeNull();
+    expect(kept.copiesOf('u1', 's1')).toEqual([]);
   });
 
   it('restored edits whose script changed meanwhile keep the other version as a conflict copy', async () => {
@@ -498,6 +543,72 @@ describe('EditorSession with nowhere to save', () => {
     expect(store.created.map((c) => c.sections[0].text)).toEqual(['Synced from the phone']);
   });
 
+  it('two pages closed together each keep their own copy; a restore brings back both words', async () => {
+    const { store, kept } = setup();
+    let clock = 100;
+    const page = (pageId: string) => {
+      const session = new EditorSession({
+        store,
+        kept,
+        timer: new ManualTimer(),
+        now: () => ++clock,
+        pageId,
+      });
+      session.open(store.getById('s1')!);
+      return session;
+    };
+    const one = page('p1');
+    const two = page('p2');
+    one.setSectionText('a', 'Hello there, word one');
+    two.setSectionText('a', 'Hello there, word two');
+    // Closed at once: each keeps its copy, and neither save lands.
+    store.signedOut = true;
+    await Promise.all([one.flush(), two.flush()]);
+    one.dispose();
+    two.dispose();
+    await settle();
+    expect(kept.copiesOf('u1', 's1').map((k) => k.sections[0].text)).toEqual([
+      'Hello there, word one',
+      'Hello there, word two',
+    ]);
+
+    store.signedOut = false;
+    const again = page('p3');
+    await settle();
+    expect(again.sections[0].text).toBe('Hello there, word two');
+    expect(store.created.map((c) => [c.title, c.sections[0].text])).toEqual([
+      ['My video (Conflict copy)', 'Hello there, word one'],
+    ]);
+    expect(await again.saveExplicit()).toBe(true);
+    expect(store.texts()).toEqual(['Hello there, word two']);
+    expect(kept.list('u1')).toEqual([]);
+  });
+
+  it("a page whose save landed removes only its own copy; the other page's words come back", async () => {
+    const { store, kept, session: one } = setup();
+    const two = new EditorSession({ store, kept, timer: new ManualTimer(), pageId: 'p2' });
+    two.open(store.getById('s1')!);
+    one.setSectionText('a', 'Hello there, word one');
+    two.setSectionText('a', 'Hello there, word two');
+    // Closed at once: the first page's save reaches the store, the second page's never does.
+    const first = one.flush();
+    store.hold = new Promise(() => undefined);
+    void two.flush();
+    // The pages are gone: nothing of theirs runs any more but the save already under way.
+    await first;
+    await settle();
+    expect(store.texts()).toEqual(['Hello there, word one']);
+    expect(kept.list('u1').map((k) => k.sections[0].text)).toEqual(['Hello there, word two']);
+
+    store.hold = null;
+    const again = new EditorSession({ store, kept, timer: new ManualTimer(), pageId: 'p3' });
+    again.open(store.getById('s1')!);
+    expect(await again.saveExplicit()).toBe(true);
+    const texts = [...store.records.values()].map((r) => r.sections[0].text).sort();
+    expect(texts).toEqual(['Hello there, word one', 'Hello there, word two']);
+    expect(kept.list('u1')).toEqual([]);
+  });
+
   it('drops kept edits that the store already holds', () => {
     const { store, kept } = setup();
     kept.write('u1', {
@@ -510,6 +621,6 @@ describe('EditorSession with nowhere to save', () => {
     const session = new EditorSession({ store, kept, timer: new ManualTimer() });
     session.open(store.getById('s1')!);
     expect(session.dirty).toBe(false);
-    expect(kept.read('u1', 's1')).toBeNull();
+    expect(kept.copiesOf('u1', 's1')).toEqual([]);
   });
 });

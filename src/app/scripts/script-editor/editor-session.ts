@@ -7,10 +7,16 @@ import {
   versionStampOf,
   type ScriptVersionStamp,
 } from '../script-version';
-import type { CreateScriptInput, ScriptPatch, ScriptUpdateOptions } from '../scripts.service';
+import type {
+  CreateScriptInput,
+  ScriptCreateOptions,
+  ScriptPatch,
+  ScriptUpdateOptions,
+} from '../scripts.service';
+import { createId } from '../../shell/ids';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { editorState, sameEditorState, type EditorState, type SaveIndicator } from './editor-state';
-import type { KeptEditsStore } from './kept-edits';
+import type { KeptEdits, KeptEditsStore } from './kept-edits';
 import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
 
 /** What the editor needs of the scripts store. */
@@ -22,9 +28,11 @@ export abstract class EditorScriptStore {
     patch: ScriptPatch,
     options: ScriptUpdateOptions,
   ): Promise<ScriptRecord>;
-  abstract create(input: CreateScriptInput): Promise<ScriptRecord>;
+  abstract create(input: CreateScriptInput, options: ScriptCreateOptions): Promise<ScriptRecord>;
   /** Calls the listener whenever the stored script with this id may have changed. */
   abstract watch(id: string, listener: () => void): () => void;
+  /** Calls the listener with the user the store serves, now and whenever it changes. */
+  abstract watchOwner(listener: (owner: string | null) => void): () => void;
 }
 
 export interface EditorSessionDeps {
@@ -32,6 +40,8 @@ export interface EditorSessionDeps {
   kept: KeptEditsStore;
   timer?: EditorTimer;
   now?: () => number;
+  /** Names this page's own device copy of unsaved edits; a random id unless a test gives one. */
+  pageId?: string;
   autosaveMs?: number;
 }
 
@@ -41,6 +51,23 @@ export const DELETED_ELSEWHERE_MESSAGE =
   'This script was deleted elsewhere. Your text was saved as a new script.';
 export const KEPT_ON_DEVICE_NOTE = 'Your edits are kept on this device.';
 export const EDITS_RESTORED_MESSAGE = 'Edits that were not saved before have been restored.';
+export const TOO_LARGE_TO_KEEP_MESSAGE =
+  'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
+export const NOT_KEPT_NOTE = 'Your edits could not be kept on this device.';
+
+/** From this size on the device copy is tried at once, since a page going away may not manage it. */
+const LARGE_EDITS_CHARS = 1_000_000;
+/** A large working copy is tried again once it has grown or shrunk by this much. */
+const LARGE_EDITS_RECHECK_CHARS = 100_000;
+
+function workingSize(title: string, sections: readonly ScriptSection[]): number {
+  let size = title.length;
+  for (const section of sections) {
+    size += (typeof section.title === 'string' ? section.title.length : 0) + 50;
+    size += typeof section.text === 'string' ? section.text.length : 0;
+  }
+  return size;
+}
 
 const SCRIPT_NOT_FOUND = 'Script not found.';
 /** A store that keeps answering with newer versions; after this many the save reports a failure. */
@@ -71,6 +98,7 @@ export class EditorSession {
   private readonly timer: EditorTimer;
   private readonly now: () => number;
   private readonly autosaveMs: number;
+  private readonly pageId: string;
 
   /** The stored record last applied or returned by a save. */
   record: ScriptRecord | null = null;
@@ -91,10 +119,16 @@ export class EditorSession {
   private paused = false;
   private discarded = false;
   private stopped = false;
+  /** Another user signed in; this session never saves again. */
+  private ended = false;
   private disposed = false;
+  /** The device refused the copy of the working state: it is saved at once and the user is told. */
+  private copyRefused = false;
+  private checkedSize = 0;
   /** Versions already kept as conflict copies (or being saved), so none is copied twice. */
   private readonly keptCopies: EditorState[] = [];
   private stopWatching: (() => void) | null = null;
+  private stopWatchingOwner: (() => void) | null = null;
   private readonly changeListeners = new Set<() => void>();
   private readonly replacedListeners = new Set<(record: ScriptRecord) => void>();
 
@@ -104,6 +138,7 @@ export class EditorSession {
     this.timer = deps.timer ?? BROWSER_TIMER;
     this.now = deps.now ?? Date.now;
     this.autosaveMs = deps.autosaveMs ?? AUTOSAVE_DELAY_MS;
+    this.pageId = deps.pageId ?? createId('', 'page_');
   }
 
   /** Called after every change of the session's state. */
@@ -126,22 +161,68 @@ export class EditorSession {
   open(record: ScriptRecord): void {
     this.applyRecord(record);
     this.watch(record.id);
-    const kept = this.kept.read(record.ownerUid, record.id);
-    if (kept) {
-      const keptState = editorState(kept.title, kept.sections);
-      if (sameEditorState(keptState, stateOf(record))) {
-        this.kept.remove(record.ownerUid, record.id);
-      } else {
-        this.title = kept.title;
-        this.sections = copySections(kept.sections);
-        this.editedFrom = kept.editedFrom;
-        if (!sameVersion(kept.editedFrom, versionStampOf(record))) this.baseState = null;
-        this.statusMessage = EDITS_RESTORED_MESSAGE;
-        this.afterEdit();
-        return;
-      }
-    }
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = this.store.watchOwner((owner) => {
+      // Signed out, the edits wait for the owner; another user never sees or saves them.
+      if (owner !== null && this.record && owner !== this.record.ownerUid) this.endForOtherUser();
+    });
+    if (this.ended) return;
+    this.restoreKept(record);
     this.emit();
+  }
+
+  /**
+   * Every copy kept of the script comes back: the newest becomes the working copy, owned by this
+   * page from now on; any other that says something else is kept as a conflict copy.
+   */
+  private restoreKept(record: ScriptRecord): void {
+    const owner = record.ownerUid;
+    const stored = stateOf(record);
+    const waiting: KeptEdits[] = [];
+    for (const copy of this.kept.copiesOf(owner, record.id)) {
+      if (sameEditorState(editorState(copy.title, copy.sections), stored))
+        this.kept.remove(owner, record.id, copy.pageId);
+      else waiting.push(copy);
+    }
+    const chosen = waiting.pop();
+    if (!chosen) return;
+    this.title = chosen.title;
+    this.sections = copySections(chosen.sections);
+    this.editedFrom = chosen.editedFrom;
+    if (!sameVersion(chosen.editedFrom, versionStampOf(record))) this.baseState = null;
+    this.statusMessage = EDITS_RESTORED_MESSAGE;
+    if (chosen.pageId !== this.pageId && this.keepOnDevice(record))
+      this.kept.remove(owner, record.id, chosen.pageId);
+    const chosenState = editorState(chosen.title, chosen.sections);
+    for (const other of waiting) {
+      if (sameEditorState(editorState(other.title, other.sections), chosenState))
+        this.kept.remove(owner, record.id, other.pageId);
+      else void this.keepAsConflictCopy(record, other);
+    }
+    this.afterEdit();
+  }
+
+  /** Another page's kept edits become a script of their own; they stay kept until it is stored. */
+  private async keepAsConflictCopy(record: ScriptRecord, edits: KeptEdits): Promise<void> {
+    const state = editorState(edits.title, edits.sections);
+    if (this.keptCopies.some((copy) => sameEditorState(copy, state))) return;
+    this.keptCopies.push(state);
+    try {
+      await this.store.create(
+        {
+          title: conflictCopyTitle(edits.title.trim() || record.title),
+          sections: copySections(edits.sections),
+          source: record.source,
+          language: record.language,
+          status: 'draft',
+        },
+        { owner: record.ownerUid },
+      );
+      this.kept.remove(record.ownerUid, record.id, edits.pageId);
+    } catch {
+      // Still on the device; offered again the next time the script is opened.
+      this.keptCopies.splice(this.keptCopies.indexOf(state), 1);
+    }
   }
 
   // ---- editing ----
@@ -175,21 +256,53 @@ export class EditorSession {
   }
 
   private afterEdit(): void {
+    if (this.ended) return;
     this.discarded = false;
     this.refreshDirty();
     if (this.dirty) {
       if (!this.saving) this.saveIndicator = 'unsaved';
+      this.checkDeviceCopy();
       this.scheduleAutosave();
       this.emit();
       return;
     }
+    this.releaseLargeEdits();
     this.clearAutosave();
     if (this.saveIndicator === 'unsaved' || this.saveIndicator === 'error')
       this.saveIndicator = 'saved';
-    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id);
+    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id, this.pageId);
     // Back to the stored state: a newer version that waited for the edits can be shown now.
     this.followStored();
     this.emit();
+  }
+
+  /**
+   * A large working copy is put on the device now, while the page is sure to run; when the device
+   * refuses it the user hears so at once, and the save starts without waiting.
+   */
+  private checkDeviceCopy(): void {
+    const size = workingSize(this.title, this.sections);
+    if (size < LARGE_EDITS_CHARS) {
+      this.checkedSize = 0;
+      if (this.copyRefused) this.releaseLargeEdits();
+      return;
+    }
+    if (this.checkedSize > 0 && Math.abs(size - this.checkedSize) < LARGE_EDITS_RECHECK_CHARS)
+      return;
+    this.checkedSize = size;
+    this.copyRefused = !this.keepOnDevice();
+    if (this.copyRefused) this.statusMessage = TOO_LARGE_TO_KEEP_MESSAGE;
+    else this.releaseLargeEdits();
+  }
+
+  private releaseLargeEdits(): void {
+    this.copyRefused = false;
+    if (this.statusMessage === TOO_LARGE_TO_KEEP_MESSAGE) this.statusMessage = '';
+  }
+
+  /** Edits that exist only in this page: neither stored nor kept on the device. */
+  get hasUnkeptEdits(): boolean {
+    return this.copyRefused && !this.ended && !this.discarded && (this.dirty || this.saving);
   }
 
   private refreshDirty(): void {
@@ -204,10 +317,13 @@ export class EditorSession {
   private scheduleAutosave(): void {
     this.clearAutosave();
     if (this.paused || this.stopped || this.disposed) return;
-    this.autosaveHandle = this.timer.set(() => {
-      this.autosaveHandle = null;
-      void this.persist('draft');
-    }, this.autosaveMs);
+    this.autosaveHandle = this.timer.set(
+      () => {
+        this.autosaveHandle = null;
+        void this.persist('draft');
+      },
+      this.copyRefused ? 0 : this.autosaveMs,
+    );
   }
 
   private clearAutosave(): void {
@@ -249,7 +365,7 @@ export class EditorSession {
   discard(): void {
     this.discarded = true;
     this.clearAutosave();
-    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id);
+    if (this.record) this.kept.remove(this.record.ownerUid, this.record.id, this.pageId);
     this.emit();
   }
 
@@ -261,8 +377,31 @@ export class EditorSession {
   }
 
   resumeSaving(): void {
+    if (this.ended) return;
     this.stopped = false;
     if (this.dirty) this.scheduleAutosave();
+  }
+
+  /**
+   * Someone else signed in: the edits stay on this device under the script's owner, and nothing
+   * more is saved. A save already running is refused by the store or lands for the owner.
+   */
+  endForOtherUser(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.dirty && !this.discarded) this.keepOnDevice();
+    this.stopped = true;
+    this.clearAutosave();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = null;
+    this.emit();
+  }
+
+  /** True once another user signed in: the page shows none of the script any more. */
+  get endedForOtherUser(): boolean {
+    return this.ended;
   }
 
   /** The page goes: unsaved edits get one last save unless the user discarded them. */
@@ -272,6 +411,8 @@ export class EditorSession {
     this.clearAutosave();
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopWatchingOwner?.();
+    this.stopWatchingOwner = null;
     if (
       !this.discarded &&
       !this.stopped &&
@@ -329,7 +470,7 @@ export class EditorSession {
     this.clearAutosave();
     this.saving = true;
     this.saveIndicator = 'saving';
-    this.statusMessage = '';
+    this.statusMessage = this.copyRefused ? TOO_LARGE_TO_KEEP_MESSAGE : '';
     this.emit();
     try {
       const saved = await this.writeVersioned(record, patch, saving);
@@ -356,7 +497,7 @@ export class EditorSession {
     let editedFrom = this.editedFrom ?? versionStampOf(record);
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.store.update(record.id, patch, { editedFrom });
+        return await this.store.update(record.id, patch, { editedFrom, owner: record.ownerUid });
       } catch (error) {
         if (!isScriptVersionMismatch(error) || attempt >= MAX_VERSION_RETRIES) throw error;
         const other = stateOf(error.stored);
@@ -375,13 +516,16 @@ export class EditorSession {
 
   private async keepConflictCopy(other: ScriptRecord, state: EditorState): Promise<void> {
     if (this.keptCopies.some((copy) => sameEditorState(copy, state))) return;
-    await this.store.create({
-      title: conflictCopyTitle(other.title),
-      sections: copySections(other.sections),
-      source: other.source,
-      language: other.language,
-      status: other.status,
-    });
+    await this.store.create(
+      {
+        title: conflictCopyTitle(other.title),
+        sections: copySections(other.sections),
+        source: other.source,
+        language: other.language,
+        status: other.status,
+      },
+      { owner: other.ownerUid },
+    );
     this.keptCopies.push(state);
   }
 
@@ -398,7 +542,10 @@ export class EditorSession {
       this.keepIfKept(saved);
     } else {
       this.saveIndicator = 'saved';
-      this.kept.remove(saved.ownerUid, saved.id);
+      this.kept.remove(saved.ownerUid, saved.id, this.pageId);
+      this.releaseLargeEdits();
+      // The next large edit is tried on the device again.
+      this.checkedSize = 0;
       if (kind === 'explicit' && !typedMeanwhile) this.statusMessage = 'Saved.';
     }
   }
@@ -412,18 +559,21 @@ export class EditorSession {
   ): Promise<void> {
     let created: ScriptRecord;
     try {
-      created = await this.store.create({
-        title: patch.title,
-        sections: patch.sections,
-        source: record.source,
-        language: record.language,
-        status: patch.status,
-      });
+      created = await this.store.create(
+        {
+          title: patch.title,
+          sections: patch.sections,
+          source: record.source,
+          language: record.language,
+          status: patch.status,
+        },
+        { owner: record.ownerUid },
+      );
     } catch (error) {
       this.saveFailed(record, error);
       return;
     }
-    this.kept.remove(record.ownerUid, record.id);
+    this.kept.remove(record.ownerUid, record.id, this.pageId);
     this.watch(created.id);
     this.adoptSaved(created, saving, kind);
     this.statusMessage = DELETED_ELSEWHERE_MESSAGE;
@@ -439,24 +589,26 @@ export class EditorSession {
     }
     // Nowhere to save right now (signed out, failing storage): the edits wait on this device
     // under their owner, and come back when the script is opened again.
-    this.keepOnDevice(record);
-    this.statusMessage = `${message} ${KEPT_ON_DEVICE_NOTE}`;
+    const kept = this.keepOnDevice(record);
+    this.statusMessage = `${message} ${kept ? KEPT_ON_DEVICE_NOTE : NOT_KEPT_NOTE}`;
   }
 
-  private keepOnDevice(record = this.record): void {
-    if (!record) return;
-    this.kept.write(record.ownerUid, {
+  /** Answers whether the device holds the copy now. */
+  private keepOnDevice(record = this.record): boolean {
+    if (!record) return false;
+    return this.kept.write(record.ownerUid, {
       scriptId: record.id,
       title: this.title,
       sections: copySections(this.sections),
       editedFrom: this.editedFrom ?? versionStampOf(record),
       keptAt: this.now(),
+      pageId: this.pageId,
     });
   }
 
   /** Edits kept on the device before this save stay kept with the new base until they are stored too. */
   private keepIfKept(saved: ScriptRecord): void {
-    if (this.kept.read(saved.ownerUid, saved.id)) this.keepOnDevice(saved);
+    if (this.kept.read(saved.ownerUid, saved.id, this.pageId)) this.keepOnDevice(saved);
   }
 
   // ---- the stored record ----

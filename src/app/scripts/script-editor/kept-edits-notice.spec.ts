@@ -99,6 +99,20 @@ describe('KeptEditsNotice', () => {
     ]);
   });
 
+  it('offers them when the owner signs in straight after another user, as from a second tab', async () => {
+    const { users, keep, toasts, start } = setup(user('u1'));
+    keep('u1', 's1', 'Kept across a switch');
+    await start();
+    users.next(user('u2'));
+    await settle();
+    expect(toasts).toEqual([]);
+    users.next(user('u1'));
+    await settle();
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Your unsaved edits of “Kept across a switch” were kept on this device.',
+    ]);
+  });
+
   it.each([
     ['the user restored at start-up', 'u1', 'u1', 'u1'],
     ['another user signing in', null, 'u2', 'u1'],

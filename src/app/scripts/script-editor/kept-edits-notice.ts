@@ -34,7 +34,8 @@ export class KeptEditsNotice {
     let previous = this.auth.currentUser?.uid ?? null;
     this.auth.user$.pipe(skip(1)).subscribe((user) => {
       const uid = user?.uid ?? null;
-      if (uid && previous === null) void this.offer(uid);
+      // Also straight from another account, as when a second tab signs in.
+      if (uid && uid !== previous) void this.offer(uid);
       previous = uid;
     });
   }
@@ -46,19 +47,23 @@ export class KeptEditsNotice {
     for (const edits of this.kept.list(uid)) {
       const script = this.scripts.getById(edits.scriptId);
       if (script) {
-        scripts.push(script);
+        // Several pages may have kept edits of one script; the editor restores them all.
+        if (!scripts.some((s) => s.id === script.id)) scripts.push(script);
         continue;
       }
       // The script went while the user was out: the edits become a script of their own.
       try {
         scripts.push(
-          await this.scripts.create({
-            title: edits.title.trim() || UNTITLED_SCRIPT_TITLE,
-            sections: edits.sections,
-            status: 'draft',
-          }),
+          await this.scripts.create(
+            {
+              title: edits.title.trim() || UNTITLED_SCRIPT_TITLE,
+              sections: edits.sections,
+              status: 'draft',
+            },
+            { owner: uid },
+          ),
         );
-        this.kept.remove(uid, edits.scriptId);
+        this.kept.remove(uid, edits.scriptId, edits.pageId);
       } catch {
         // Still kept; offered again at the next sign-in.
       }

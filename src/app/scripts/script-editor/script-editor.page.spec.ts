@@ -46,6 +46,8 @@ class FakeScripts {
   private readonly records = new Map<string, ScriptRecord>();
   private readonly list = new BehaviorSubject<ScriptRecord[]>([]);
   readonly scripts$ = this.list.asObservable();
+  readonly owner = new BehaviorSubject<string | null>('u1');
+  readonly owner$ = this.owner.asObservable();
   readonly updates: { id: string; patch: ScriptPatch }[] = [];
   readonly created: CreateScriptInput[] = [];
   readonly deleted: string[] = [];
@@ -238,6 +240,7 @@ function setup(routeId: string | null = 's1') {
   const alerts = new FakeOverlayController();
   const sheets = new FakeOverlayController();
   const toasts = new FakeToasts();
+  const kept = new InMemoryKeptEditsStore();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScriptsService, useValue: scripts },
@@ -247,7 +250,7 @@ function setup(routeId: string | null = 's1') {
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
       { provide: ToastController, useValue: toasts },
-      { provide: KEPT_EDITS_STORE, useValue: new InMemoryKeptEditsStore() },
+      { provide: KEPT_EDITS_STORE, useValue: kept },
       { provide: PhoneBridge, useValue: phone },
       {
         provide: ActivatedRoute,
@@ -262,7 +265,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, open };
+  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, kept, open };
 }
 
 async function openSeeded(
@@ -310,6 +313,62 @@ describe('ScriptEditorPage opening', () => {
     expect(page.saveLabel()).toBe('Saved');
     expect(page.actionState().primaryAction).toBe('launch-overlay');
     expect(scripts.touchOpened).toHaveBeenCalledWith('s1');
+  });
+});
+
+describe('ScriptEditorPage when another user signs in', () => {
+  it.each([
+    ['with unsaved edits', 'Typed by the owner', true],
+    ['clean', null, false],
+  ])('%s, shows nothing of the script and saves nothing', async (_case, typed, keptForOwner) => {
+    const { page, scripts, kept, navigation } = await openSeeded();
+    if (typed) page.onSectionTextInput(typed);
+    scripts.owner.next('u2');
+    expect(page.otherUser()).toBe(true);
+    expect(page.keptForOwner()).toBe(keptForOwner);
+    expect([page.script(), page.title(), page.sections()]).toEqual([null, '', []]);
+    expect(page.canDeactivate()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(scripts.updates).toEqual([]);
+    expect(kept.list('u1').map((k) => k.sections[0].text)).toEqual(typed ? [typed] : []);
+    expect(kept.list('u2')).toEqual([]);
+    await page.backToScripts();
+    expect(navigation.openScripts).toHaveBeenCalled();
+  });
+
+  it('shows the script again, with the kept edits, when its owner signs back in', async () => {
+    const { page, scripts } = await openSeeded();
+    page.onSectionTextInput('Typed by the owner');
+    scripts.owner.next('u2');
+    expect(page.otherUser()).toBe(true);
+    scripts.owner.next('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.otherUser()).toBe(false);
+    expect(page.activeSection()?.text).toBe('Typed by the owner');
+    expect(page.saveLabel()).toBe('Unsaved');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.stored()?.sections[0].text).toBe('Typed by the owner');
+  });
+});
+
+describe('ScriptEditorPage with a paste the device cannot keep', () => {
+  it('warns in a toast at once, saves without waiting and warns no more once saved', async () => {
+    const { page, scripts, kept, toasts } = await openSeeded();
+    kept.refuseWrites = true;
+    const warning =
+      'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
+    page.onSectionTextInput('word '.repeat(300_000));
+    expect(toasts.messages).toEqual([warning]);
+    expect(page.statusMessage()).toBe(warning);
+    page.onSectionTextInput('word '.repeat(300_001));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripts.updates).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.saveLabel()).toBe('Saved');
+    expect(page.statusMessage()).toBe('');
+    expect(toasts.messages).toEqual([warning]);
   });
 });
 

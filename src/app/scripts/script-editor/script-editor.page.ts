@@ -56,7 +56,7 @@ import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-
 import { ScriptOpenNotices } from '../script-open-notices';
 import { ScriptsService } from '../scripts.service';
 import { editorActionState } from './editor-action-state';
-import { EditorSession } from './editor-session';
+import { EditorSession, TOO_LARGE_TO_KEEP_MESSAGE } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import {
@@ -127,6 +127,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   readonly sections = signal<ScriptSection[]>([]);
   readonly activeSectionId = signal<string | null>(null);
   readonly notFound = signal(false);
+  /** Another user signed in: none of the script is shown; `keptForOwner` when edits were kept. */
+  readonly otherUser = signal(false);
+  readonly keptForOwner = signal(false);
   readonly libraryFailed = signal(false);
   readonly loading = signal(true);
   readonly saving = signal(false);
@@ -146,6 +149,10 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     kept: inject(KEPT_EDITS_STORE),
     timer: inject(EDITOR_TIMER),
   };
+  private warnedUnkept = false;
+  private listeningForLeave = false;
+  /** The script shown before another user signed in, and whose it is. */
+  private endedFor: { owner: string; scriptId: string } | null = null;
   /** The script is being deleted or is gone: nothing may write it back. */
   private deleting = false;
   private destroyed = false;
@@ -210,6 +217,22 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
       return;
     }
     await this.openScript(id);
+    this.followOwnerBack();
+  }
+
+  /** The script's owner signing in again on this page finds the script, with its kept edits, again. */
+  private followOwnerBack(): void {
+    const subscription = this.scriptsService.owner$.subscribe((owner) => {
+      const ended = this.endedFor;
+      if (!ended || owner !== ended.owner || this.destroyed) return;
+      this.endedFor = null;
+      this.otherUser.set(false);
+      this.keptForOwner.set(false);
+      this.session?.dispose();
+      this.session = null;
+      void this.openScript(ended.scriptId);
+    });
+    this.stopListening.push(() => subscription.unsubscribe());
   }
 
   /** After the library could not be opened, a successful retry opens the script after all. */
@@ -236,14 +259,16 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     const session = new EditorSession(this.sessionDeps);
     this.session = session;
     this.stopListening.push(
-      session.onChange(() => this.showSession()),
+      session.onChange(() => {
+        if (this.session === session) this.showSession();
+      }),
       session.onReplaced((copy) => this.location.replaceState(`/app/editor/${copy.id}`)),
     );
     session.statusMessage = this.openNotices.take(id);
     session.open(record);
     this.loading.set(false);
     this.showSession();
-    this.listenForLeavingTheForeground();
+    if (!this.listeningForLeave) this.listenForLeavingTheForeground();
     void Promise.resolve(this.scriptsService.touchOpened(id)).catch(() => undefined);
   }
 
@@ -263,6 +288,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
 
   /** Hidden, closed or sent to the background: a pending edit is saved at once. */
   private listenForLeavingTheForeground(): void {
+    this.listeningForLeave = true;
     const flush = () => void this.session?.flush();
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') flush();
@@ -273,7 +299,17 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     }
     if (typeof window !== 'undefined') {
       window.addEventListener('pagehide', flush);
-      this.stopListening.push(() => window.removeEventListener('pagehide', flush));
+      // Text the device could not keep is lost if the page goes before its save lands: ask first.
+      const onBeforeUnload = (event: BeforeUnloadEvent) => {
+        if (!this.session?.hasUnkeptEdits) return;
+        event.preventDefault();
+        event.returnValue = '';
+      };
+      window.addEventListener('beforeunload', onBeforeUnload);
+      this.stopListening.push(
+        () => window.removeEventListener('pagehide', flush),
+        () => window.removeEventListener('beforeunload', onBeforeUnload),
+      );
     }
     try {
       this.stopListening.push(
@@ -311,6 +347,15 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private showSession(): void {
     const session = this.session;
     if (!session) return;
+    if (session.endedForOtherUser) {
+      this.showOtherUser(session);
+      return;
+    }
+    // The status line may sit below a long text: the warning also comes as a toast, once.
+    if (session.hasUnkeptEdits !== this.warnedUnkept) {
+      this.warnedUnkept = session.hasUnkeptEdits;
+      if (this.warnedUnkept) void presentToast(this.toasts, TOO_LARGE_TO_KEEP_MESSAGE, 'warning');
+    }
     this.script.set(session.record);
     this.title.set(session.title);
     this.sections.set(session.sections);
@@ -324,6 +369,23 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
   private setStatus(message: string): void {
     if (this.session) this.session.statusMessage = message;
     this.statusMessage.set(message);
+  }
+
+  /** The previous user's script leaves the screen the moment someone else signs in. */
+  private showOtherUser(session: EditorSession): void {
+    if (session.record && !this.otherUser())
+      this.endedFor = { owner: session.record.ownerUid, scriptId: session.record.id };
+    this.keptForOwner.set(session.dirty);
+    this.otherUser.set(true);
+    this.script.set(null);
+    this.title.set('');
+    this.sections.set([]);
+    this.activeSectionId.set(null);
+    this.saveIndicator.set('saved');
+    this.statusMessage.set('');
+    this.saving.set(false);
+    this.sessionDirty.set(false);
+    this.wordCache.clear();
   }
 
   private showNotFound(): void {

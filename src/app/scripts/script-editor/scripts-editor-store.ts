@@ -1,6 +1,7 @@
 import type { ScriptRecord } from '../script-model';
 import type {
   CreateScriptInput,
+  ScriptCreateOptions,
   ScriptPatch,
   ScriptsService,
   ScriptUpdateOptions,
@@ -21,8 +22,13 @@ export class ScriptsServiceEditorStore extends EditorScriptStore {
     return this.scripts.update(id, patch, options);
   }
 
-  create(input: CreateScriptInput): Promise<ScriptRecord> {
-    return this.scripts.create(input);
+  create(input: CreateScriptInput, options: ScriptCreateOptions): Promise<ScriptRecord> {
+    return this.scripts.create(input, options);
+  }
+
+  watchOwner(listener: (owner: string | null) => void): () => void {
+    const subscription = this.scripts.owner$.subscribe(listener);
+    return () => subscription.unsubscribe();
   }
 
   watch(id: string, listener: () => void): () => void {

@@ -7,6 +7,8 @@ import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { ScriptsLibraryPage } from './scripts-library.page';
+import { KEPT_EDITS_STORE } from '../script-editor/editor-tokens';
+import { InMemoryKeptEditsStore } from '../script-editor/kept-edits';
 
 function script(id: string, fields: Partial<ScriptRecord> = {}): ScriptRecord {
   return normalizeScriptRecord({
@@ -41,13 +43,14 @@ function setup() {
     ready$: new BehaviorSubject(true),
     settled$: new BehaviorSubject(true),
     loadFailed$: new BehaviorSubject(false),
+    owner$: new BehaviorSubject<string | null>('u1'),
     // The order itself is the store's concern; here the list keeps its given order.
     sortScripts: (l: ScriptRecord[]) => l.slice(),
     toggleFavorite: vi.fn(async () => undefined),
     rename: vi.fn(async () => undefined),
     duplicate: vi.fn(async (id: string) => script(`${id}-copy`)),
     delete: vi.fn(async () => undefined),
-    create: vi.fn(async (input: Partial<ScriptRecord>) =>
+    create: vi.fn(async (input: Partial<ScriptRecord>, _options?: { owner?: string }) =>
       script('restored', { ...input, favorite: false }),
     ),
     update: vi.fn(async (id: string, patch: Partial<ScriptRecord>) => script(id, patch)),
@@ -58,6 +61,7 @@ function setup() {
     openCreateChooser: vi.fn(async () => true),
   };
   const launcher = { launchScript: vi.fn(), isLaunching: false };
+  const kept = new InMemoryKeptEditsStore();
   const toasts: FakeToast[] = [];
   const alerts: FakeAlert[] = [];
   // The button the user picks in the next action sheet, by its data.
@@ -66,6 +70,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ScriptsService, useValue: store },
+      { provide: KEPT_EDITS_STORE, useValue: kept },
       { provide: AppNavigation, useValue: nav },
       { provide: OverlayLaunchService, useValue: launcher },
       {
@@ -111,6 +116,7 @@ function setup() {
     launcher,
     toasts,
     alerts,
+    kept,
     sheetChoice,
     answerAlert: (answer: typeof alertAnswer) => (alertAnswer = answer),
   };
@@ -310,37 +316,40 @@ describe('ScriptsLibraryPage', () => {
       toasts[0].buttons![0].handler();
       await vi.waitFor(() => expect(store.create).toHaveBeenCalled());
       expect(store.update).not.toHaveBeenCalled();
-      expect(store.create).toHaveBeenCalledWith({
-        title: 'Launch day',
-        sections: [
-          { id: 'a', title: 'Intro', text: 'Hello there', order: 0 },
-          { id: 'b', title: 'Hook', text: 'Grab them', order: 1 },
-        ],
-        source: 'ai',
-        language: 'fr',
-        status: 'saved',
-        favorite: true,
-        studioAssets: [{ id: 'seo-package', label: 'SEO Package', content: 'tags', ready: true }],
-        isAiGenerated: true,
-        aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
-        aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
-        category: 'Travel',
-        folderId: 'f1',
-        templateId: null,
-        contentSource: 'idea',
-        viralScore: 71,
-        cloudStatus: 'ready',
-      });
+      expect(store.create).toHaveBeenCalledWith(
+        {
+          title: 'Launch day',
+          sections: [
+            { id: 'a', title: 'Intro', text: 'Hello there', order: 0 },
+            { id: 'b', title: 'Hook', text: 'Grab them', order: 1 },
+          ],
+          source: 'ai',
+          language: 'fr',
+          status: 'saved',
+          favorite: true,
+          studioAssets: [{ id: 'seo-package', label: 'SEO Package', content: 'tags', ready: true }],
+          isAiGenerated: true,
+          aiRequest: { topic: 'launch' } as ScriptRecord['aiRequest'],
+          aiProvenance: { version: 1, aiGeneratedWordCount: 12, contributions: [] },
+          category: 'Travel',
+          folderId: 'f1',
+          templateId: null,
+          contentSource: 'idea',
+          viralScore: 71,
+          cloudStatus: 'ready',
+        },
+        { owner: 'u1' },
+      );
     });
 
     it('keeps the deleted copy when the restore fails and offers Undo again', async () => {
       vi.useFakeTimers();
       const { page, store, toasts } = setup();
       await page.deleteNow(rich());
-      store.create.mockRejectedValueOnce(new Error('Sign-in changed. Save cancelled.'));
+      store.create.mockRejectedValueOnce(new Error('The device storage is full.'));
       expect(await page.undoDelete()).toBeNull();
       expect(toasts[1]).toMatchObject({
-        message: 'Sign-in changed. Save cancelled.',
+        message: 'The device storage is full.',
         color: 'danger',
       });
       toasts[1].buttons![0].handler();
@@ -349,6 +358,38 @@ describe('ScriptsLibraryPage', () => {
         title: 'Launch day',
         category: 'Travel',
       });
+    });
+
+    it('another user signing in ends the Undo; one that meets the switch waits under its owner', async () => {
+      vi.useFakeTimers();
+      const { page, store, toasts, kept } = setup();
+      await page.deleteNow(rich());
+      store.owner$.next('u2');
+      expect(toasts[0].dismissed).toBe(true);
+      expect(await page.undoDelete()).toBeNull();
+      expect(store.create).not.toHaveBeenCalled();
+
+      store.owner$.next('u1');
+      await page.deleteNow(rich());
+      store.create.mockRejectedValueOnce(new Error('Sign-in changed. Save cancelled.'));
+      expect(await page.undoDelete()).toBeNull();
+      expect(store.create.mock.calls[0][1]).toEqual({ owner: 'u1' });
+      expect(toasts.at(-1)).toMatchObject({ message: 'Sign-in changed. Save cancelled.' });
+      expect(toasts.at(-1)!.buttons).toBeUndefined();
+      expect(kept.list('u1').map((k) => [k.scriptId, k.title])).toEqual([['s1', 'Launch day']]);
+      expect(kept.list('u2')).toEqual([]);
+    });
+
+    it('a delete that ends after another user signed in offers them no Undo', async () => {
+      const { page, store, toasts } = setup();
+      store.delete.mockImplementationOnce(async () => {
+        store.owner$.next('u2');
+        return undefined;
+      });
+      await page.deleteNow(rich());
+      expect(toasts).toEqual([]);
+      expect(await page.undoDelete()).toBeNull();
+      expect(store.create).not.toHaveBeenCalled();
     });
 
     it('brings nothing back after 4.5 s', async () => {
@@ -369,7 +410,9 @@ describe('ScriptsLibraryPage', () => {
       expect(toasts[0].dismissed).toBe(true);
       vi.advanceTimersByTime(3000);
       await page.undoDelete();
-      expect(store.create.mock.calls).toEqual([[expect.objectContaining({ title: 'Second' })]]);
+      expect(store.create.mock.calls).toEqual([
+        [expect.objectContaining({ title: 'Second' }), { owner: 'u1' }],
+      ]);
       expect(await page.undoDelete()).toBeNull();
     });
   });

@@ -40,7 +40,8 @@ import { presentToast, tabBarAnchor } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import type { ScriptRecord } from '../script-model';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
-import { ScriptsService } from '../scripts.service';
+import { SIGN_IN_CHANGED, ScriptsService } from '../scripts.service';
+import { KEPT_EDITS_STORE } from '../script-editor/editor-tokens';
 import {
   DEFAULT_SCRIPT_SORT,
   SCRIPT_SORT_OPTIONS,
@@ -52,6 +53,7 @@ import {
 } from './scripts-view-state';
 import { DELETE_TOAST_MS, UndoWindow, restoreInput, undoSnapshot } from './undo-window';
 import { IdleQueue } from '../../shell/idle-queue';
+import { createId } from '../../shell/ids';
 import { promptForText } from '../../shell/text-prompt';
 import { confirmDeletion } from '../../shell/delete-confirmation';
 
@@ -91,6 +93,7 @@ export class ScriptsLibraryPage {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly kept = inject(KEPT_EDITS_STORE);
 
   readonly sortOptions = SCRIPT_SORT_OPTIONS;
 
@@ -132,6 +135,8 @@ export class ScriptsLibraryPage {
   );
 
   private readonly undo = new UndoWindow<ScriptRecord>();
+  /** The user whose library is shown; undefined until the store has said. */
+  private owner: string | null | undefined = undefined;
   private deletedToast: HTMLIonToastElement | null = null;
   private readonly searchInput = new Subject<string>();
 
@@ -150,6 +155,11 @@ export class ScriptsLibraryPage {
           if (this.librarySettled()) this.builder.prepare(this.library(), mode);
         });
       }
+    });
+    // Another user signed in: the previous user's deleted script can no longer come back here.
+    this.scripts.owner$.pipe(takeUntilDestroyed()).subscribe((owner) => {
+      if (this.owner !== undefined) this.dropUndo();
+      this.owner = owner;
     });
     inject(DestroyRef).onDestroy(() => {
       idle.clear();
@@ -298,6 +308,8 @@ export class ScriptsLibraryPage {
       await this.toast(userFacingMessage(error, 'Could not delete this script.'));
       return;
     }
+    // Deleted for a user who is no longer signed in: nothing of theirs is offered to the next one.
+    if (this.owner !== snapshot.ownerUid) return;
     this.undo.hold(snapshot);
     await this.offerUndo('Script deleted', 'medium');
   }
@@ -323,17 +335,42 @@ export class ScriptsLibraryPage {
     await toast.present();
   }
 
+  private dropUndo(): void {
+    this.undo.clear();
+    const toast = this.deletedToast;
+    this.deletedToast = null;
+    void toast?.dismiss().catch(() => undefined);
+  }
+
   async undoDelete(): Promise<ScriptRecord | null> {
     const snapshot = this.undo.take();
     if (!snapshot) return null;
     try {
-      return await this.scripts.create(restoreInput(snapshot));
+      // Only ever brought back for the user who deleted it.
+      return await this.scripts.create(restoreInput(snapshot), { owner: snapshot.ownerUid });
     } catch (error) {
+      if (error instanceof Error && error.message === SIGN_IN_CHANGED) {
+        this.keepForOwner(snapshot);
+        await this.toast(SIGN_IN_CHANGED);
+        return null;
+      }
       // The deleted copy is kept until a restore has committed, so Undo can be tried again.
       this.undo.hold(snapshot);
       await this.offerUndo(userFacingMessage(error, 'Could not restore the script.'), 'danger');
       return null;
     }
+  }
+
+  /** An Undo that met another user waits on the device; its owner is offered it at their next sign-in. */
+  private keepForOwner(snapshot: ScriptRecord): void {
+    this.kept.write(snapshot.ownerUid, {
+      scriptId: snapshot.id,
+      title: snapshot.title,
+      sections: snapshot.sections,
+      editedFrom: { version: snapshot.version, updatedAt: snapshot.updatedAt },
+      keptAt: Date.now(),
+      pageId: createId('undo_', 'undo_'),
+    });
   }
 
   private async launchFailed(script: ScriptRecord, message: string): Promise<void> {
