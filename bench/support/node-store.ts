@@ -12,7 +12,8 @@ import {
   userDatabaseName,
 } from '../../src/app/shell/local-user-database';
 import type { ScriptRecord } from '../../src/app/scripts/script-model';
-import { ScriptsService, USER_DATABASE_OPENER } from '../../src/app/scripts/scripts.service';
+import { ScriptsService } from '../../src/app/scripts/scripts.service';
+import { USER_DATABASE_OPENER } from '../../src/app/shell/user-database-tokens';
 import { provideQuietScriptChangeSink } from '../../src/app/scripts/testing/quiet-change-sink';
 
 export const BENCH_UID = 'bench-user';

@@ -10,13 +10,14 @@ import {
 } from '../shell/local-user-database';
 import type { StudioAsset } from '../scripts/script-model';
 import { isCallableAiBackendEnabled } from '../shell/config/feature-switches';
-import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { ScriptsService } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
 import { devError } from '../shell/dev-log';
 import { createId } from '../shell/ids';
 import type { AbortableTransaction } from '../shell/open-writes';
 import { OwnerScope } from '../shell/owner-scope';
-import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
+import { OtherTabs } from '../shell/other-tabs';
+import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
 export interface OptimizationInputs {

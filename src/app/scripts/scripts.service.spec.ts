@@ -14,11 +14,11 @@ import type { ScriptSection } from './script-sections';
 import {
   SCRIPT_CHANGE_SINK,
   ScriptsService,
-  USER_DATABASE_OPENER,
   type AfterSyncHook,
   type LocalWriteInfo,
   type ScriptChangeSink,
 } from './scripts.service';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 
 const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 

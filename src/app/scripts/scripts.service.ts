@@ -15,14 +15,13 @@ import {
   SCRIPTS_STORE,
   SCRIPT_SYNC_META_STORE,
   isUserDatabaseOpen,
-  userDatabaseOpener,
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
-  type UserDatabaseOpener,
 } from '../shell/local-user-database';
 import { readingSeconds } from './script-measures';
 import type { UserDatabaseChange } from '../shell/user-database-changes';
-import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
+import { OtherTabs } from '../shell/other-tabs';
+import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import { ScriptVersionMismatchError, sameVersion, type ScriptVersionStamp } from './script-version';
 import {
   SCRIPT_SCHEMA_VERSION,
@@ -80,13 +79,6 @@ export interface ScriptChangeSink {
 
 /** Provided by the app configuration, which knows the sync side; the store does not. */
 export const SCRIPT_CHANGE_SINK = new InjectionToken<ScriptChangeSink>('ScriptChangeSink');
-
-export const USER_DATABASE_OPENER = new InjectionToken<UserDatabaseOpener>('UserDatabaseOpener', {
-  providedIn: 'root',
-  factory: () => userDatabaseOpener,
-});
-
-export { USER_DATABASE_CHANGES } from '../shell/other-tabs';
 
 export interface CreateScriptInput {
   title?: string;

@@ -6,16 +6,12 @@ import { InMemoryUserDatabaseChanges } from '../shell/user-database-changes';
 import { UserDatabaseOpener } from '../shell/local-user-database';
 import type { ScriptRecord } from './script-model';
 import { ScriptVersionMismatchError } from './script-version';
-import {
-  SCRIPT_CHANGE_SINK,
-  ScriptsService,
-  USER_DATABASE_CHANGES,
-  USER_DATABASE_OPENER,
-} from './scripts.service';
+import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts.service';
 import { EditorSession } from './script-editor/editor-session';
 import type { EditorTimer } from './script-editor/editor-timer';
 import { InMemoryKeptEditsStore } from './script-editor/kept-edits';
 import { ScriptsServiceEditorStore } from './script-editor/scripts-editor-store';
+import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 
 const USER: AuthUser = {
   uid: 'u1',

@@ -1,19 +1,5 @@
-import { InjectionToken } from '@angular/core';
 import { userDatabaseName } from './local-user-database';
-import {
-  BrowserUserDatabaseChanges,
-  type UserDatabaseChange,
-  type UserDatabaseChanges,
-} from './user-database-changes';
-
-/** How this tab hears of writes made by the user's other tabs. */
-export const USER_DATABASE_CHANGES = new InjectionToken<UserDatabaseChanges>(
-  'UserDatabaseChanges',
-  {
-    providedIn: 'root',
-    factory: () => new BrowserUserDatabaseChanges(),
-  },
-);
+import type { UserDatabaseChange, UserDatabaseChanges } from './user-database-changes';
 
 /** What a store tells the other tabs about one of its records; the store's name is added. */
 export type OtherTabsChange = Omit<UserDatabaseChange, 'store'>;

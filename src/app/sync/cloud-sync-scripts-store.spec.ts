@@ -5,13 +5,13 @@ import { AuthService, type AuthUser } from '../identity/auth.service';
 import {
   SCRIPT_CHANGE_SINK,
   ScriptsService,
-  USER_DATABASE_OPENER,
   type ScriptChangeSink,
 } from '../scripts/scripts.service';
 import type { LocalBackend } from '../shell/backend/local/local-backend';
 import { UserDatabaseOpener } from '../shell/local-user-database';
 import { CloudSyncController } from './cloud-sync-controller';
 import { createCloud, SyncDevice } from './testing/sync-devices';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 
 describe('the scripts store on live sync', () => {
   let backend: LocalBackend;

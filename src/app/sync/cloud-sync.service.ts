@@ -2,7 +2,7 @@ import { Injectable, NgZone, inject, signal, type Signal } from '@angular/core';
 import { appSettings, environment } from '../../environments/environment';
 import { AuthService } from '../identity/auth.service';
 import type { ScriptRecord } from '../scripts/script-model';
-import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import { DOCUMENT_STORE } from '../shell/backend/backend-clients';
 import type { AppEnvironment, AppSettings } from '../shell/config/app-environment';
 import { isKnownBackendProject } from '../shell/config/feature-switches';

@@ -8,7 +8,8 @@ import {
   type LocalUserDatabase,
 } from '../shell/local-user-database';
 import { normalizeScriptRecord } from '../scripts/script-model';
-import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { ScriptsService } from '../scripts/scripts.service';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import { CloudSyncService } from './cloud-sync.service';
 import { GUEST_OWNER_ID, IMPORTED_COPY_SUFFIX, type GuestMigrationRecord } from './guest-migration';
 import { GUEST_MERGE_SOURCES, GuestMigrationService } from './guest-migration.service';

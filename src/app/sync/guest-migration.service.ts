@@ -8,7 +8,8 @@ import {
 } from '../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../scripts/script-model';
 import { createScriptId } from '../scripts/script-sections';
-import { ScriptsService, USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { ScriptsService } from '../scripts/scripts.service';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import { CloudSyncService } from './cloud-sync.service';
 import {
   GUEST_MIGRATION_RECORD_ID,

@@ -7,7 +7,7 @@ import {
   UserDatabaseOpener,
   type LocalUserDatabase,
 } from '../shell/local-user-database';
-import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import type { ContentTemplate, ContentTemplateDraft } from './template-model';
 import { TemplatesService } from './templates.service';
 

@@ -17,7 +17,6 @@ import {
   type LocalUserDatabase,
   type LocalUserDatabaseSchema,
 } from '../shell/local-user-database';
-import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
 import { devError } from '../shell/dev-log';
 import {
   TEMPLATE_NOT_FOUND,
@@ -31,7 +30,8 @@ import {
   type ContentTemplateDraft,
 } from './template-model';
 import { OwnerScope } from '../shell/owner-scope';
-import { OtherTabs, USER_DATABASE_CHANGES } from '../shell/other-tabs';
+import { OtherTabs } from '../shell/other-tabs';
+import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import type { UserDatabaseChange } from '../shell/user-database-changes';
 import { conflictCopyTitle } from '../scripts/conflict-copy';
 

@@ -3,9 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { AuthService, type AuthUser } from '../identity/auth.service';
 import { CONTENT_TEMPLATES_STORE, UserDatabaseOpener } from '../shell/local-user-database';
-import { USER_DATABASE_CHANGES } from '../shell/other-tabs';
 import { InMemoryUserDatabaseChanges } from '../shell/user-database-changes';
-import { USER_DATABASE_OPENER } from '../scripts/scripts.service';
+import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
 import type { ContentTemplate, ContentTemplateDraft } from './template-model';
 import { TemplatesService } from './templates.service';
 

@@ -8,13 +8,13 @@ import {
   SCRIPT_CHANGE_SINK,
   SIGN_IN_CHANGED,
   ScriptsService,
-  USER_DATABASE_OPENER,
   type LocalWriteInfo,
 } from '../scripts.service';
 import { EditorSession } from './editor-session';
 import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
+import { USER_DATABASE_OPENER } from '../../shell/user-database-tokens';
 
 /** The autosave timer, moved by the test; the database runs on its own. */
 class ManualTimer implements EditorTimer {
