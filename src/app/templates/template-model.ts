@@ -127,11 +127,14 @@ export function fillTemplatePlaceholders(
 }
 
 /** Favourites first, then the latest change first. */
+/** The default order: favourites first, then the latest change first. */
+export function templateDefaultOrder(a: ContentTemplate, b: ContentTemplate): number {
+  if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+  return compareTextDescending(a.updatedAt, b.updatedAt);
+}
+
 export function sortTemplatesDefault(list: readonly ContentTemplate[]): ContentTemplate[] {
-  return list.slice().sort((a, b) => {
-    if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
-    return compareTextDescending(a.updatedAt, b.updatedAt);
-  });
+  return list.slice().sort(templateDefaultOrder);
 }
 
 let nameCollator: Intl.Collator | null = null;
