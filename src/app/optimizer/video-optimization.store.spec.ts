@@ -191,11 +191,11 @@ describe('VideoOptimizationStore', () => {
       const store = await h.start();
       const seen: string[][] = [];
       store.optimizations$.subscribe((list) => seen.push(list.map((r) => r.id)));
-      const generation = store['scope'].generation;
+      const generation = store['store'].generation;
 
       h.user$.next(user('u1'));
       expect(store.isReady).toBe(true);
-      expect(store['scope'].generation).toBe(generation);
+      expect(store['store'].generation).toBe(generation);
 
       h.user$.next(user('u2'));
       expect(store.isReady).toBe(false);
@@ -208,12 +208,16 @@ describe('VideoOptimizationStore', () => {
       expect(seen.at(-1)).toEqual([]);
     });
 
-    it('becomes ready with no records when the database cannot be opened', async () => {
+    it('settles as failed, not as no earlier work, when the database cannot be opened; a write reads it first', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await h.seed('u1', [storedRecord('a')]);
       vi.spyOn(h.opener, 'open').mockRejectedValueOnce(new Error('blocked'));
       const store = await h.start();
-      expect(store.isReady).toBe(true);
-      expect(store['records']).toEqual([]);
+      expect([store.isReady, store.loadFailed]).toEqual([false, true]);
+
+      const draft = await store.saveDraft(INPUTS, null);
+      expect([store.isReady, store.loadFailed]).toEqual([true, false]);
+      expect(store['records'].map((r) => r.id).sort()).toEqual(['a', draft.id].sort());
     });
   });
 

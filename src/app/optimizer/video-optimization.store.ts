@@ -1,23 +1,16 @@
 import { Injectable, InjectionToken, Injector, inject, type OnDestroy } from '@angular/core';
-import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { AI_ALREADY_COMPLETED } from '../ai/ai-backend-errors';
 import type { SeoAssistRequest } from '../ai/ai-script.service';
-import { AuthService, type AuthUser } from '../identity/auth.service';
-import {
-  VIDEO_OPTIMIZATIONS_STORE,
-  isUserDatabaseOpen,
-  type LocalUserDatabase,
-} from '../shell/local-user-database';
+import { AuthService } from '../identity/auth.service';
+import { VIDEO_OPTIMIZATIONS_STORE } from '../shell/local-user-database';
 import type { StudioAsset } from '../scripts/script-model';
 import { isCallableAiBackendEnabled } from '../shell/config/feature-switches';
 import { ScriptsService } from '../scripts/scripts.service';
 import { OPTIMIZER_OFFLINE_MESSAGE, isOnlineNow } from '../shell/connectivity';
-import { devError } from '../shell/dev-log';
 import { createId } from '../shell/ids';
-import type { AbortableTransaction } from '../shell/open-writes';
-import { OwnerScope } from '../shell/owner-scope';
-import { OtherTabs } from '../shell/other-tabs';
 import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
+import { SIGN_IN_CHANGED, UserRecordStore } from '../shell/user-record-store';
 import { validateSeoPackage, type SeoAnswerResult, type SeoPackage } from './seo-package';
 
 export interface OptimizationInputs {
@@ -133,8 +126,9 @@ export class OptimizerCloudUnavailableError extends Error {
 }
 
 const SIGN_IN_REQUIRED = 'Sign in to manage optimizations.';
-const SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 const NOT_FOUND = 'Optimization not found.';
+export const OPTIMIZATIONS_LOAD_FAILED_MESSAGE =
+  'Could not open your optimizations on this device.';
 const PROJECT_NOT_FOUND = 'Project not found.';
 const TOPIC_REQUIRED = 'Add a topic before optimizing.';
 const INCOMPLETE_PACKAGE = 'The optimizer returned an incomplete package. Try again.';
@@ -308,50 +302,59 @@ function byUpdatedDesc(a: VideoOptimizationRecord, b: VideoOptimizationRecord): 
 export class VideoOptimizationStore implements OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly scripts = inject(ScriptsService);
-  private readonly opener = inject(USER_DATABASE_OPENER);
   private readonly assist = inject(SEO_ASSIST);
   private readonly availability = inject(OPTIMIZER_AVAILABILITY);
-
-  private readonly listSubject = new BehaviorSubject<VideoOptimizationRecord[]>([]);
-  private readonly readySubject = new BehaviorSubject<boolean>(false);
-  private records: VideoOptimizationRecord[] = [];
-  private started = false;
-  /** Writes go straight to the store, so no write transaction is ever open to abort. */
-  private readonly scope = new OwnerScope<LocalUserDatabase, AbortableTransaction>(
-    this.opener,
-    isUserDatabaseOpen,
+  private readonly store = new UserRecordStore<VideoOptimizationRecord>(
+    {
+      store: VIDEO_OPTIMIZATIONS_STORE,
+      label: 'VideoOptimizationStore',
+      normalize: normalizeOptimizationRecord,
+      order: byUpdatedDesc,
+      signInRequired: SIGN_IN_REQUIRED,
+      notFound: NOT_FOUND,
+      loadFailed: OPTIMIZATIONS_LOAD_FAILED_MESSAGE,
+    },
+    {
+      auth: this.auth,
+      opener: inject(USER_DATABASE_OPENER),
+      changes: inject(USER_DATABASE_CHANGES),
+    },
   );
-  private subscription: Subscription | null = null;
-  private readonly otherTabs = new OtherTabs(
-    inject(USER_DATABASE_CHANGES),
-    VIDEO_OPTIMIZATIONS_STORE,
-  );
 
-  readonly optimizations$: Observable<VideoOptimizationRecord[]> = this.listSubject.asObservable();
-  readonly ready$: Observable<boolean> = this.readySubject.asObservable();
+  readonly optimizations$: Observable<VideoOptimizationRecord[]> = this.store.records$;
+  readonly ready$: Observable<boolean> = this.store.ready$;
+  /** True while the owner's optimizations could not be read: earlier work is unknown, not absent. */
+  readonly loadFailed$: Observable<boolean> = this.store.loadFailed$;
+  /** True once loading the owner's optimizations has ended, with the list or with a failure. */
+  readonly settled$: Observable<boolean> = this.store.settled$;
 
   get isReady(): boolean {
-    return this.readySubject.value;
+    return this.store.ready;
+  }
+
+  get loadFailed(): boolean {
+    return this.store.loadFailed;
+  }
+
+  private get records(): readonly VideoOptimizationRecord[] {
+    return this.store.records;
   }
 
   init(): void {
-    if (this.started) return;
-    this.started = true;
-    this.subscription = this.auth.user$.subscribe((user) => this.followUser(user));
+    this.store.start();
   }
 
   ngOnDestroy(): void {
-    this.subscription?.unsubscribe();
-    this.otherTabs.stop();
-    this.scope.generation++;
+    this.store.stop();
   }
 
+  /** Resolves once the owner's optimizations are loaded, or loading them failed, so nobody waits forever. */
   whenReady(): Promise<void> {
-    return firstValueFrom(this.readySubject.pipe(filter(Boolean))).then(() => undefined);
+    return this.store.whenSettled();
   }
 
   getById(id: string): VideoOptimizationRecord | undefined {
-    return this.records.find((record) => record.id === id);
+    return this.store.get(id);
   }
 
   getLatestForScript(scriptId: string): VideoOptimizationRecord | undefined {
@@ -369,8 +372,8 @@ export class VideoOptimizationStore implements OnDestroy {
     attachedScriptId?: string | null,
     optimizationId?: string,
   ): Promise<VideoOptimizationRecord> {
-    const uid = this.requireUid();
-    const generation = this.scope.generation;
+    const uid = this.store.requireOwner();
+    const generation = this.store.generation;
     const now = nowIso();
     let existing: VideoOptimizationRecord | undefined;
     if (optimizationId !== undefined) {
@@ -398,7 +401,7 @@ export class VideoOptimizationStore implements OnDestroy {
   }
 
   async saveToScriptProject(scriptId: string, pkg: SeoPackage): Promise<void> {
-    const uid = this.requireUid();
+    const uid = this.store.requireOwner();
     const script = this.scripts.getById(scriptId);
     if (!script || script.ownerUid !== uid) throw new Error(PROJECT_NOT_FOUND);
     // The text forms load with the screen that shows packages, not with the app's first screen.
@@ -430,12 +433,12 @@ export class VideoOptimizationStore implements OnDestroy {
       schemaVersion: 1,
     };
     Object.assign(record, carriedAttempts(latest));
-    await this.writeRecord(record, this.scope.generation);
+    await this.writeRecord(record, this.store.generation);
   }
 
   async optimize(request: OptimizationRequest): Promise<SeoPackage> {
-    const uid = this.requireUid();
-    const generation = this.scope.generation;
+    const uid = this.store.requireOwner();
+    const generation = this.store.generation;
     if (!this.canOptimizeNow())
       throw new OptimizerCloudUnavailableError(this.optimizeBlockedMessage());
     const topic = trimmed(request.topic);
@@ -455,7 +458,7 @@ export class VideoOptimizationStore implements OnDestroy {
         buildSeoAssistRequest(request, topic, nextRequestId(baseId, owned(optimizationId))),
       );
     } catch (error) {
-      if (!isAlreadyAnsweredFailure(error) || generation !== this.scope.generation) throw error;
+      if (!isAlreadyAnsweredFailure(error) || generation !== this.store.generation) throw error;
       // The answer to that id is gone: the record moves past it for good, then asks once more.
       answer = await this.askPastLostAnswer(
         request,
@@ -466,7 +469,7 @@ export class VideoOptimizationStore implements OnDestroy {
       );
     }
     // The answer belongs to the user who asked; after a switch it is neither stored nor shown.
-    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
+    if (generation !== this.store.generation) throw new Error(SIGN_IN_CHANGED);
 
     const pkg = validateSeoPackage(
       buildSeoPackage(
@@ -514,7 +517,7 @@ export class VideoOptimizationStore implements OnDestroy {
       return await this.assist(buildSeoAssistRequest(request, topic, retryId));
     } catch (error) {
       // The fresh id's answer was lost as well: the next press starts past it too.
-      if (isAlreadyAnsweredFailure(error) && generation === this.scope.generation) await markLost();
+      if (isAlreadyAnsweredFailure(error) && generation === this.store.generation) await markLost();
       throw error;
     }
   }
@@ -539,91 +542,9 @@ export class VideoOptimizationStore implements OnDestroy {
     return OPTIMIZER_UNAVAILABLE_MESSAGE;
   }
 
-  // --- loading ---
-
-  private followUser(user: AuthUser | null): void {
-    this.scope.follow(user, (uid) => void this.load(uid));
-  }
-
-  private async load(uid: string | null): Promise<void> {
-    const generation = this.scope.beginSwitch();
-    this.readySubject.next(false);
-    this.publish([]);
-    this.otherTabs.follow(
-      uid,
-      (change) => void this.refreshOne(uid as string, generation, change.id),
-    );
-    if (!uid) {
-      this.readySubject.next(true);
-      return;
-    }
-    this.scope.owner = uid;
-    let list: VideoOptimizationRecord[] = [];
-    try {
-      const db = await this.opener.open(uid);
-      if (this.scope.owner !== uid) return;
-      this.scope.connection = db;
-      const stored = await db.getAll(VIDEO_OPTIMIZATIONS_STORE);
-      list = stored
-        .filter((entry) => (entry as { ownerUid?: unknown } | null)?.ownerUid === uid)
-        .map(normalizeOptimizationRecord)
-        .sort(byUpdatedDesc);
-    } catch (error) {
-      // The screen waits for readiness; an unreadable database shows as no earlier work.
-      devError('VideoOptimizationStore', 'could not load optimizations', error);
-    }
-    if (this.scope.owner !== uid) return;
-    this.publish(list);
-    this.readySubject.next(true);
-  }
-
-  /** Re-reads one record another tab wrote or removed, and republishes the list with it. */
-  private async refreshOne(owner: string, generation: number, id: string): Promise<void> {
-    const db = this.scope.openConnectionOf(owner);
-    // Still loading: the load reads every record anyway.
-    if (!db || !this.scope.isCurrent(owner, generation) || !this.readySubject.value) return;
-    let stored: unknown;
-    try {
-      stored = await db.get(VIDEO_OPTIMIZATIONS_STORE, id);
-    } catch {
-      return;
-    }
-    if (!this.scope.isCurrent(owner, generation)) return;
-    const others = this.records.filter((entry) => entry.id !== id);
-    if ((stored as { ownerUid?: unknown } | undefined)?.ownerUid === owner)
-      this.publish([normalizeOptimizationRecord(stored), ...others]);
-    else if (others.length !== this.records.length) this.publish(others);
-  }
-
   // --- writing ---
 
-  private requireUid(): string {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) throw new Error(SIGN_IN_REQUIRED);
-    return uid;
-  }
-
   private async writeRecord(record: VideoOptimizationRecord, generation: number): Promise<void> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) throw new Error(SIGN_IN_REQUIRED);
-    if (generation !== this.scope.generation || record.ownerUid !== uid)
-      throw new Error(SIGN_IN_CHANGED);
-    let db = this.scope.openConnectionOf(uid);
-    if (!db) {
-      db = await this.opener.open(uid);
-      if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
-      // Kept only for the owner the store serves; a user signed in but not yet followed gets none.
-      if (this.scope.owner === uid) this.scope.connection = db;
-    }
-    if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
-    await db.put(VIDEO_OPTIMIZATIONS_STORE, record);
-    this.otherTabs.tell(uid, { id: record.id, kind: 'put' });
-    if (generation !== this.scope.generation) return;
-    this.publish([record, ...this.records.filter((entry) => entry.id !== record.id)]);
-  }
-
-  private publish(list: VideoOptimizationRecord[]): void {
-    this.records = list;
-    this.listSubject.next(list.slice().sort(byUpdatedDesc));
+    await this.store.write(record.ownerUid, generation, record.id, () => ({ record }));
   }
 }
