@@ -354,11 +354,12 @@ export class ScriptsService implements OnDestroy {
   async delete(id: string): Promise<void> {
     const owner = this.store.requireOwner();
     const generation = this.store.generation;
-    if (!this.store.get(id) || this.store.get(id)?.ownerUid !== owner) {
+    const loaded = this.store.get(id);
+    if (!loaded || loaded.ownerUid !== owner) {
       this.store.refuseFormerOwner(id, owner);
       return;
     }
-    const script = normalizeScriptRecord(this.store.requireLoaded(id, owner));
+    const script = normalizeScriptRecord(loaded);
     // The device copy goes first: a deletion that fails here is never handed to the cloud.
     await this.store.remove(owner, generation, id, (stored) => {
       // A version that reached the device since the user saw it is not theirs to drop unseen.
