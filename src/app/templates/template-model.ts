@@ -63,7 +63,6 @@ export const TEMPLATE_VERSION = 1;
 export const TEMPLATE_NAME_REQUIRED = 'A template name is required.';
 export const TEMPLATE_NOT_FOUND = 'Template not found.';
 export const TEMPLATE_SIGN_IN_REQUIRED = 'Sign in to manage templates.';
-export const TEMPLATE_SIGN_IN_CHANGED = 'Sign-in changed. Save cancelled.';
 
 export function createTemplateId(sources?: IdSources): string {
   return createId('', 'ct-', '-', sources);
