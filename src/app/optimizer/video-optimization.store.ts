@@ -376,10 +376,7 @@ export class VideoOptimizationStore implements OnDestroy {
     const generation = this.store.generation;
     const now = nowIso();
     let existing: VideoOptimizationRecord | undefined;
-    if (optimizationId !== undefined) {
-      existing = this.getById(optimizationId);
-      if (!existing || existing.ownerUid !== uid) throw new Error(NOT_FOUND);
-    }
+    if (optimizationId !== undefined) existing = this.store.requireLoaded(optimizationId, uid);
     const record: VideoOptimizationRecord = {
       id: existing?.id ?? createOptimizationId(),
       ownerUid: uid,
