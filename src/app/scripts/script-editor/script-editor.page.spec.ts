@@ -360,8 +360,10 @@ describe('ScriptEditorPage with a paste the device cannot keep', () => {
     const warning =
       'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
     page.onSectionTextInput('word '.repeat(300_000));
-    expect(toasts.messages).toEqual([warning]);
     expect(page.statusMessage()).toBe(warning);
+    // The toast first looks for a tab bar to sit above, a few promise turns away.
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    expect(toasts.messages).toEqual([warning]);
     page.onSectionTextInput('word '.repeat(300_001));
     await vi.advanceTimersByTimeAsync(0);
     expect(scripts.updates).toHaveLength(1);
