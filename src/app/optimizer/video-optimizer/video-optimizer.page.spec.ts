@@ -516,7 +516,7 @@ describe('VideoOptimizerPage actions', () => {
     env.scripts.add('s1', 'Script title', 'Words');
     const record = env.store.seed('rec', { attachedScriptId: 's1', package: pkg() });
     const page = await env.open();
-    page.dirty = true;
+    page.onFieldChange();
 
     await page.saveToProject();
     expect(env.store.savedToProject).toEqual([['s1', record.package]]);
