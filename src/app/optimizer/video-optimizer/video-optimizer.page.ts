@@ -261,9 +261,6 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   get durationEstimated(): boolean {
     return this.session.durationEstimated;
   }
-  get scriptTitle(): string {
-    return this.session.scriptTitle;
-  }
   get scriptOptions(): ScriptOption[] {
     return this.session.scriptOptions;
   }
@@ -288,17 +285,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   get savingProject(): boolean {
     return this.session.savingProject;
   }
-  get dirty(): boolean {
-    return this.session.dirty;
-  }
-  get canCallOptimizer(): boolean {
-    return this.session.canCallOptimizer;
-  }
   get ctaLabel(): string {
     return this.session.ctaLabel;
-  }
-  get languageName(): string {
-    return this.session.languageName;
   }
   get durationLabel(): string {
     return this.session.durationLabel;
