@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthService } from '../identity/auth.service';
+import type { ScriptLaunchResult } from '../scripts/script-launch';
 import type { ScriptRecord } from '../scripts/script-model';
 import {
   hasReadableContent,
@@ -15,7 +16,6 @@ import {
   type OverlayConfig,
   type OverlayEvent,
   type OverlayResult,
-  type OverlayRuntimeState,
   type OverlayStartPayload,
   type OverlayStartSection,
 } from './overlay-model';
@@ -30,13 +30,7 @@ export interface OverlayLaunchOptions {
   config?: Partial<OverlayConfig>;
 }
 
-export interface OverlayLaunchResult {
-  success: boolean;
-  code?: string;
-  message?: string;
-  permissionPending?: boolean;
-  attached?: boolean;
-  runtimeState?: OverlayRuntimeState;
+export interface OverlayLaunchResult extends ScriptLaunchResult {
   /** On success every field of the start answer is carried. */
   [field: string]: unknown;
 }

@@ -24,12 +24,12 @@ import {
 } from 'ionicons/icons';
 import { map, shareReplay } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
-import { launchOutcome } from '../../overlay/launch-outcome';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
+import { launchOutcome } from '../launch-outcome';
+import { ScriptLaunch } from '../script-launch';
 import type { ScriptRecord } from '../script-model';
 import { hasReadableContent } from '../script-sections';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
@@ -66,7 +66,7 @@ export class HomePage {
   private readonly scripts = inject(ScriptsService);
   private readonly nav = inject(AppNavigation);
   private readonly auth = inject(AuthService);
-  private readonly overlayLaunch = inject(OverlayLaunchService);
+  private readonly overlayLaunch = inject(ScriptLaunch);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
 

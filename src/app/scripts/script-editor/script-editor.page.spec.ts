@@ -3,13 +3,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '../../shell/ionic/later-ionic';
 import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
-import {
-  OverlayLaunchService,
-  type OverlayLaunchResult,
-} from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayEventListener } from '../../overlay/overlay-model';
-import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { ScriptLaunch, type OverlayStateStep, type ScriptLaunchResult } from '../script-launch';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import {
   addSection,
@@ -160,21 +155,19 @@ class FakeScripts {
   }
 }
 
-class FakeOverlay {
-  readonly listeners = new Set<OverlayEventListener>();
-  onEvent(listener: OverlayEventListener): () => void {
+class FakeLauncher implements ScriptLaunch {
+  isLaunching = false;
+  result: ScriptLaunchResult = { success: true, attached: true, runtimeState: 'active' };
+  readonly launchScript = vi.fn(async (_script: ScriptRecord) => this.result);
+  readonly listeners = new Set<(step: OverlayStateStep) => void>();
+  onOverlayStateStep(listener: (step: OverlayStateStep) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  emit(event: OverlayEvent): void {
-    for (const listener of this.listeners) listener(event);
+  /** The overlay reports an event, as the step it makes from a holder's state. */
+  overlayStep(step: OverlayStateStep): void {
+    for (const listener of this.listeners) listener(step);
   }
-}
-
-class FakeLauncher {
-  isLaunching = false;
-  result: OverlayLaunchResult = { success: true, attached: true, runtimeState: 'active' };
-  readonly launchScript = vi.fn(async (_script: ScriptRecord) => this.result);
 }
 
 class FakeNavigation {
@@ -234,7 +227,6 @@ function setup(routeId: string | null = 's1') {
     },
   };
   const scripts = new FakeScripts();
-  const overlay = new FakeOverlay();
   const launcher = new FakeLauncher();
   const navigation = new FakeNavigation();
   const alerts = new FakeOverlayController();
@@ -244,8 +236,7 @@ function setup(routeId: string | null = 's1') {
   TestBed.configureTestingModule({
     providers: [
       { provide: ScriptsService, useValue: scripts },
-      { provide: OverlayService, useValue: overlay },
-      { provide: OverlayLaunchService, useValue: launcher },
+      { provide: ScriptLaunch, useValue: launcher },
       { provide: AppNavigation, useValue: navigation },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
@@ -265,7 +256,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, kept, open };
+  return { scripts, launcher, navigation, alerts, sheets, toasts, phone, kept, open };
 }
 
 async function openSeeded(
@@ -599,10 +590,10 @@ describe('ScriptEditorPage leave guard', () => {
   });
 
   it('removes its overlay listener on destroy', async () => {
-    const { page, overlay } = await openSeeded();
-    expect(overlay.listeners.size).toBe(1);
+    const { page, launcher } = await openSeeded();
+    expect(launcher.listeners.size).toBe(1);
     page.ngOnDestroy();
-    expect(overlay.listeners.size).toBe(0);
+    expect(launcher.listeners.size).toBe(0);
   });
 });
 
@@ -682,7 +673,7 @@ describe('ScriptEditorPage following the stored record', () => {
 
 describe('ScriptEditorPage launch', () => {
   it('starts the overlay, then offers an update after an edit and falls back when the overlay stops', async () => {
-    const { page, launcher, overlay, scripts } = await openSeeded();
+    const { page, launcher, scripts } = await openSeeded();
     await page.onPrimaryAction();
     expect(launcher.launchScript).toHaveBeenCalledTimes(1);
     expect(page.statusMessage()).toBe('Overlay started above other apps.');
@@ -698,11 +689,14 @@ describe('ScriptEditorPage launch', () => {
     expect(launcher.launchScript.mock.calls[1][0].sections[0].text).toBe('Changed while reading');
     expect(page.statusMessage()).toBe('Overlay updated.');
 
-    overlay.emit({ type: 'error', severity: 'fatal' });
+    launcher.overlayStep(() => 'stopped');
     expect(page.actionState().primaryAction).toBe('launch-overlay');
-    overlay.emit({ type: 'started', collapsed: true });
+    launcher.overlayStep(() => 'collapsed');
     expect(page.runtimeState()).toBe('collapsed');
-    overlay.emit({ type: 'stopped' });
+    // The step starts from the editor's own idea of the state.
+    launcher.overlayStep((state) => (state === 'collapsed' ? 'collapsed' : 'active'));
+    expect(page.runtimeState()).toBe('collapsed');
+    launcher.overlayStep(() => 'stopped');
     page.onSectionTextInput('More');
     expect(page.actionState().primaryAction).toBe('save-and-launch');
   });
@@ -742,7 +736,7 @@ describe('ScriptEditorPage launch', () => {
     'a launch answering %s shows the message',
     async (_case, result, message, opensOverlayScreen) => {
       const { page, launcher, navigation, toasts } = await openSeeded();
-      launcher.result = result as OverlayLaunchResult;
+      launcher.result = result as ScriptLaunchResult;
       await page.onPrimaryAction();
       expect(page.statusMessage()).toBe(message);
       expect(toasts.messages).toEqual([message]);

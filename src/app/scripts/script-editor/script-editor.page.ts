@@ -37,18 +37,11 @@ import {
   ellipsisVertical,
   list,
 } from 'ionicons/icons';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import {
-  foldOverlayEvent,
-  isOverlayRunning,
-  type OverlayEvent,
-  type OverlayRuntimeState,
-} from '../../overlay/overlay-model';
-import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { PhoneBridge } from '../../shell/platform/platform';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
+import { ScriptLaunch, isOverlayRunning, type OverlayRuntimeState } from '../script-launch';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
@@ -111,8 +104,7 @@ function isRuntimeState(value: unknown): value is OverlayRuntimeState {
 })
 export class ScriptEditorPage implements OnInit, OnDestroy {
   private readonly scriptsService = inject(ScriptsService);
-  private readonly overlay = inject(OverlayService);
-  private readonly launcher = inject(OverlayLaunchService);
+  private readonly launcher = inject(ScriptLaunch);
   private readonly navigation = inject(AppNavigation);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertController);
@@ -207,7 +199,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list });
-    this.removeOverlayListener = this.overlay.onEvent((event) => this.onOverlayEvent(event));
+    this.removeOverlayListener = this.launcher.onOverlayStateStep((step) =>
+      this.runtimeState.update(step),
+    );
   }
 
   async ngOnInit(): Promise<void> {
@@ -467,10 +461,6 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     } finally {
       this.launching.set(false);
     }
-  }
-
-  onOverlayEvent(event: OverlayEvent): void {
-    this.runtimeState.set(foldOverlayEvent(this.runtimeState(), event));
   }
 
   // ---- sections ----

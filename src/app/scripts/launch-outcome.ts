@@ -1,4 +1,4 @@
-import type { OverlayLaunchResult } from './overlay-launch.service';
+import type { ScriptLaunchResult } from './script-launch';
 
 /** What a launch from a script list tells the user; the screen picks the texts for the gaps. */
 export interface LaunchOutcome {
@@ -7,7 +7,7 @@ export interface LaunchOutcome {
 }
 
 export function launchOutcome(
-  result: OverlayLaunchResult,
+  result: ScriptLaunchResult,
   fallbacks: { waiting: string; failed: string },
 ): LaunchOutcome {
   if (result.success) return { kind: 'started', message: 'Overlay started above other apps.' };
