@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for must say so with `void`, so a failure is never dropped unseen.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // The app's own wrappers of Ionic's elements keep Ionic's element names and input lists.
     files: ['src/app/shell/ionic/*.ts'],
     rules: {
