@@ -594,3 +594,119 @@ describe('the local sync store', () => {
     await expect(a.store.listScripts()).rejects.toThrow(SYNC_STORE_DISPOSED_MESSAGE);
   });
 });
+
+describe('guards of the receiving side', () => {
+  it('gives a merged cloud version a change time of its own when it meets a local version stamped the same', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    // Both devices save from the same version in the same millisecond.
+    const typed = (await b.save('s1', { content: 'Typed on b' }))!;
+    const online = (await a.save('s1', { content: 'Typed on a' }))!;
+    expect(online.updatedAt).toBe(typed.updatedAt);
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    expect((await b.script('s1'))?.content).toBe('Typed on a');
+    // An editor still holding b's version must see that the record changed under it.
+    expect(await b.save('s1', { content: 'Typed over' }, typed.updatedAt)).toBeNull();
+    expect((await b.script('s1'))?.content).toBe('Typed on a');
+  });
+
+  it('catches up a change that landed on an earlier page while a paged reconcile read the later ones', async () => {
+    const seeder = device('seed');
+    seeder.cloud.setOffline(true);
+    for (let i = 0; i < 150; i++)
+      await seeder.save(`s${String(i).padStart(3, '0')}`, { content: `n${i}` });
+    seeder.cloud.setOffline(false);
+    await seeder.engine.drainOutboxUntilIdle();
+    const b = device('b');
+    const page = b.engine.firestore.pullAllPage.bind(b.engine.firestore);
+    let calls = 0;
+    vi.spyOn(b.engine.firestore, 'pullAllPage').mockImplementation(async (...args) => {
+      const result = await page(...args);
+      if (++calls === 1) {
+        // After the first page: one change on it, then a later one on the second page.
+        t += 1000;
+        await seeder.save('s000', { content: 'Changed on page one' });
+        await seeder.engine.drainOutbox();
+        t += 1000;
+        await seeder.save('s120', { content: 'Changed on page two' });
+        await seeder.engine.drainOutbox();
+      }
+      return result;
+    });
+    await b.engine.ensureFullCloudReconcile();
+    await b.engine.pull();
+    expect((await b.script('s000'))?.content).toBe('Changed on page one');
+    expect((await b.script('s120'))?.content).toBe('Changed on page two');
+  });
+
+  it('keeps the cursor behind a skipped realtime change when the pull meant to cover it fails', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b, 's1', 'One');
+    await shared(a, b, 's2', 'Two');
+    const landed = async (id: string, content: string) => {
+      t += 1000;
+      await a.save(id, { content });
+      await a.engine.drainOutbox();
+      const doc = (await a.engine.firestore.pullSince(uid, null)).find((d) => d.id === id)!;
+      return { type: 'modified' as const, scriptId: id, document: doc };
+    };
+    const first = await landed('s1', 'One changed');
+    const skipped = await landed('s2', 'Two changed');
+    const applying = b.engine.applyRemoteChanges([first]);
+    // Arrives while the first set is applied: skipped, for the next pull to fetch.
+    expect(await b.engine.applyRemoteChanges([skipped])).toBe(0);
+    await applying;
+    vi.spyOn(b.engine.firestore, 'pullSince').mockRejectedValueOnce(
+      Object.assign(new Error('Failed to reach the backend.'), { code: 'unavailable' }),
+    );
+    await expect(b.engine.pull()).rejects.toThrow('Failed to reach the backend.');
+    await b.engine.applyRemoteChanges([await landed('s1', 'One again')]);
+    await b.engine.pull();
+    expect(await texts(b)).toEqual([
+      ['Shared', 'One again'],
+      ['Shared', 'Two changed'],
+    ]);
+  });
+
+  it('applies a cloud version that arrived while its script was being pushed, once the push has settled', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second on a' });
+    const release = a.cloud.holdAnswers('runTransaction');
+    const drain = a.engine.drainOutbox();
+    await vi.waitFor(async () => expect((await cloudDoc('s1'))?.['revision']).toBe(2));
+    await b.engine.syncNow();
+    await b.save('s1', { content: 'Third on b' });
+    await b.engine.drainOutbox();
+    const third = (await a.engine.firestore.pullSince(uid, null)).find((d) => d.id === 's1')!;
+    expect(third.revision).toBe(3);
+    // The realtime change reaches a while its own push still waits for its answer.
+    await a.engine.applyRemoteChanges([{ type: 'modified', scriptId: 's1', document: third }]);
+    expect((await a.script('s1'))?.content).toBe('Second on a');
+    release();
+    await drain;
+    await a.engine.pull();
+    expect((await a.script('s1'))?.content).toBe('Third on b');
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 3, dirty: false });
+    expect(await copies(a)).toEqual([]);
+  });
+
+  it('ignores a cloud version older than the revision the device holds', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second' });
+    await a.engine.syncNow();
+    const second = (await a.engine.firestore.pullSince(uid, null))[0];
+    await a.save('s1', { content: 'Third' });
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(await meta(b, 's1')).toMatchObject({ cloudRevision: 3 });
+    // A slow answer or a cache hands over revision 2 after revision 3.
+    await b.engine.applyRemoteSnapshot([second]);
+    expect((await b.script('s1'))?.content).toBe('Third');
+    expect(await meta(b, 's1')).toMatchObject({ cloudRevision: 3, syncState: 'synced' });
+  });
+});
