@@ -467,6 +467,26 @@ describe('pulling and conflicts', () => {
     expect(await copies(a)).toEqual([]);
   });
 
+  it('makes no copy of its own push whose answer was lost when another device built on it', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second on a' });
+    a.cloud.loseNextAnswer('runTransaction');
+    await a.engine.drainOutbox();
+    await b.engine.syncNow();
+    await b.save('s1', { favorite: true });
+    await b.engine.syncNow();
+    // The device cannot tell yet whether its push landed: the cloud's version waits for its answer.
+    await a.engine.pull();
+    expect(await copies(a)).toEqual([]);
+    t += 60_000;
+    await a.engine.syncNow();
+    expect(await copies(a)).toEqual([]);
+    expect(await a.script('s1')).toMatchObject({ content: 'Second on a', favorite: true });
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 3, dirty: false });
+    expect(await outbox(a)).toEqual([]);
+  });
+
   it('removes a script deleted in the cloud, with its queued work, and never takes it back', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);

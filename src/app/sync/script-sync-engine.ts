@@ -933,14 +933,12 @@ export class ScriptSyncEngine {
     if (document.revision === meta.cloudRevision) return;
     const ops = await this.scriptOps(tx, id);
     if (ops.some((op) => this.held.has(op.id))) return this.deferDocument(document);
-    const echo =
-      document.lastWriter?.clientId === this.clientId &&
-      ops.some(
-        (op) =>
-          op.status !== 'dead' && op.attempts > 0 && op.baseRevision + 1 === document.revision,
-      );
-    // This device's own push, whose answer is still to come; looked at again once it settles.
-    if (echo) return this.deferDocument(document);
+    // A push whose answer is still to come may have landed, and the cloud's version may be it or
+    // built on it (another device's change over it): looked at again once the push settles.
+    const unsettled = ops.some(
+      (op) => op.status !== 'dead' && op.attempts > 0 && op.baseRevision < document.revision,
+    );
+    if (unsettled) return this.deferDocument(document);
     // The latest change decides: a deletion, or a script brought back after one.
     const waiting = ops.filter((op) => op.status !== 'dead').at(-1) ?? ops.at(-1);
     const op: SyncOutboxOp = {
