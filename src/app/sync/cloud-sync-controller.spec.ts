@@ -368,6 +368,32 @@ describe('CloudSyncController', () => {
     expect(r.timers.delays()).toContain(2000);
   });
 
+  it('shows "Couldn\'t sync" once a listener that cannot attach has failed as a failing pass would', async () => {
+    const r = await rig();
+    for (let i = 0; i < 20; i++) r.device.refuseNext('onQuery', 'permission-denied');
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    // The first refusal is quiet, like the first refused pass.
+    const refusals = () =>
+      r.log.warnings.filter((w) => w === '[cloud-sync] realtime listener error').length;
+    await vi.waitFor(() => expect(refusals()).toBe(1));
+    expect(r.sync.userNotice).toBeNull();
+    r.timers.advance(2500);
+    await vi.waitFor(() => expect(r.sync.userNotice?.kind).toBe('failed'));
+    expect(r.sync.globalState).toBe('failed');
+    // A pass that works does not hide a listener that never attaches.
+    r.timers.advance(10_000);
+    await r.sync.syncNow();
+    await vi.waitFor(() => expect(r.sync.userNotice?.kind).toBe('failed'));
+    expect(r.sync.isCloudSyncVerified()).toBe(false);
+    // Once the listener attaches and delivers, the notice goes.
+    r.device.reset();
+    r.timers.advance(15 * 60_000);
+    await r.sync.syncNow();
+    await vi.waitFor(() => expect(r.sync.isCloudSyncVerified()).toBe(true));
+    expect(r.sync.userNotice).toBeNull();
+  });
+
   it('ignores a listener failure caused by its user signing out', async () => {
     const r = await rig();
     r.sync.tryCreateLiveEngine();

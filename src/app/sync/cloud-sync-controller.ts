@@ -169,6 +169,9 @@ export class CloudSyncController {
   private detaching = false;
   private escalation: FailureEscalation = { attemptCount: 0, firstFailureAtMs: null };
   private lastErrorClass: SyncErrorClass = 'unknown';
+  /** Failures of the realtime listener since it last delivered a snapshot, escalated as passes are. */
+  private listenerEscalation: FailureEscalation = { attemptCount: 0, firstFailureAtMs: null };
+  private listenerErrorClass: SyncErrorClass = 'unknown';
   private initialReconcileVerified = false;
   /** Steps of the current generation that are running now. */
   private activeSteps = 0;
@@ -284,6 +287,7 @@ export class CloudSyncController {
     this.applying = false;
     this.applyQueue.length = 0;
     this.escalation = { attemptCount: 0, firstFailureAtMs: null };
+    this.listenerEscalation = { attemptCount: 0, firstFailureAtMs: null };
     this.initialReconcileVerified = false;
     this.globalStateValue = 'local-only';
     this.lastErrorValue = null;
@@ -471,7 +475,24 @@ export class CloudSyncController {
       default:
         this.noticeValue = null;
     }
+    this.showListenerFailure();
     this.emit();
+  }
+
+  /** A listener that keeps failing is a lasting failure too, whatever the passes around it did. */
+  private listenerFailing(): boolean {
+    return shouldSurfaceFailure(
+      this.listenerEscalation,
+      this.listenerErrorClass,
+      this.clock.nowMs(),
+    );
+  }
+
+  private showListenerFailure(): void {
+    if (this.noticeValue !== null || !this.listenerFailing()) return;
+    if (this.globalStateValue === 'offline' || this.globalStateValue === 'conflict') return;
+    this.globalStateValue = 'failed';
+    this.noticeValue = FAILED_NOTICE;
   }
 
   private async handleCaughtError(
@@ -528,6 +549,7 @@ export class CloudSyncController {
         if (QUIET_STATES.includes(state) && !lasting) {
           this.noticeValue = state === 'offline' ? OFFLINE_NOTICE : null;
           if (errorClass === 'retryable' || errorClass === 'unknown') this.scheduleSilentRecovery();
+          this.showListenerFailure();
           this.emit();
           return;
         }
@@ -539,6 +561,7 @@ export class CloudSyncController {
     } else {
       this.noticeValue = null;
       this.scheduleSilentRecovery();
+      this.showListenerFailure();
     }
     this.emit();
   }
@@ -659,6 +682,11 @@ export class CloudSyncController {
     const listener = this.realtime;
     if (!listener || listener.token !== token) return;
     this.reconnectAttempt = 0;
+    if (this.listenerEscalation.attemptCount > 0) {
+      const shown = this.listenerFailing();
+      this.listenerEscalation = { attemptCount: 0, firstFailureAtMs: null };
+      if (shown) this.publishEngineState();
+    }
     const fromCache = metadata.fromCache === true;
     if (!listener.firstSnapshotArrived || (!listener.serverSnapshotApplied && !fromCache)) {
       // The first picture from the server stands for the whole cloud library.
@@ -744,6 +772,11 @@ export class CloudSyncController {
       listenerCount: 1,
     });
     this.lastErrorClass = errorClass;
+    this.listenerErrorClass = errorClass;
+    this.listenerEscalation = {
+      attemptCount: this.listenerEscalation.attemptCount + 1,
+      firstFailureAtMs: this.listenerEscalation.firstFailureAtMs ?? this.clock.nowMs(),
+    };
     const info: SyncErrorInfo = {
       code: code || 'listener-error',
       message,
@@ -753,6 +786,7 @@ export class CloudSyncController {
     const engine = this.engine;
     engine?.recordDiagnosticError(info);
     this.lastErrorValue = info;
+    this.showListenerFailure();
     this.emit();
     this.detachRealtime({ keepReconnect: true });
     this.scheduleRealtimeReconnect(uid);
