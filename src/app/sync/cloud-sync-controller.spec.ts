@@ -394,6 +394,24 @@ describe('CloudSyncController', () => {
     expect(r.sync.userNotice).toBeNull();
   });
 
+  it('tells a copy made by a save as a conflict until an open stamp of it arrives', async () => {
+    const r = await rig();
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    const mark = r.sync.markLocalChange('copy1', undefined, { conflictOf: 's1' });
+    expect(mark).toMatchObject({ isConflictCopy: true, conflictOf: 's1', conflictUnseen: true });
+    const db = await r.opener.open(r.uid);
+    await db.put(SCRIPT_SYNC_META_STORE, mark!);
+    await r.save('copy1', 'The version the save wrote over');
+    await vi.waitFor(async () => expect(await cloudRevision(r, 'copy1')).toBe(1));
+    expect(r.sync.userNotice?.kind).toBe('conflict');
+    expect(r.sync.unseenConflictCopies.map((copy) => copy.id)).toEqual(['copy1']);
+    await r.sync.notifyLocalUpsert('copy1', { ownerUid: r.uid, contentChanged: false });
+    expect(r.sync.userNotice).toBeNull();
+    expect(r.sync.unseenConflictCopies).toEqual([]);
+    expect(r.sync.globalState).toBe('synced');
+  });
+
   it('ignores a listener failure caused by its user signing out', async () => {
     const r = await rig();
     r.sync.tryCreateLiveEngine();

@@ -1,6 +1,7 @@
 import type { ScriptRecord } from '../scripts/script-model';
 import type { Unsubscribe } from '../shell/backend/auth-backend';
 import type { DocumentStore, SnapshotMetadata } from '../shell/backend/document-store';
+import { SCRIPT_SYNC_META_STORE } from '../shell/local-user-database';
 import type { CloudScriptDocument } from './cloud-script-document';
 import {
   CONFLICT_NOTICE,
@@ -24,6 +25,7 @@ import {
   type ScriptSyncMeta,
   type SyncErrorInfo,
   type SyncGlobalState,
+  type UnseenConflictCopy,
 } from './sync-records';
 import { computeBackoffMs } from './sync-rules';
 import { WatchedSyncStore } from './watched-sync-store';
@@ -34,6 +36,12 @@ export interface LocalUpsertOptions {
   ownerUid?: string;
   /** False when only the open or launch stamp changed; those never travel. */
   contentChanged?: boolean;
+}
+
+/** What the scripts store says of a change besides its content. */
+export interface LocalChangeOptions {
+  /** The script is a new copy that keeps a version of this script which a save wrote over. */
+  conflictOf?: string;
 }
 
 /** Told after every successful step; `scriptsChanged` when sync changed a script the library shows. */
@@ -155,6 +163,7 @@ export class CloudSyncController {
   private globalStateValue: SyncGlobalState = 'local-only';
   private lastErrorValue: SyncErrorInfo | null = null;
   private noticeValue: SyncNotice | null = null;
+  private unseenCopies: UnseenConflictCopy[] = [];
   private readonly changeListeners = new Set<() => void>();
 
   private afterSyncHook: AfterSyncHook | null = null;
@@ -204,6 +213,11 @@ export class CloudSyncController {
 
   get userNotice(): SyncNotice | null {
     return this.noticeValue;
+  }
+
+  /** Conflict copies made on this device and not opened yet. */
+  get unseenConflictCopies(): readonly UnseenConflictCopy[] {
+    return this.unseenCopies;
   }
 
   /** The current engine, for diagnostics and tests. */
@@ -292,6 +306,7 @@ export class CloudSyncController {
     this.globalStateValue = 'local-only';
     this.lastErrorValue = null;
     this.noticeValue = null;
+    this.unseenCopies = [];
     this.emit();
   }
 
@@ -305,14 +320,27 @@ export class CloudSyncController {
    * The sync record to store together with a content change of a script, so that a change is
    * never left unmarked when the app stops before it is queued. Null stores nothing.
    */
-  markLocalChange(scriptId: string, stored: unknown): ScriptSyncMeta | null {
+  markLocalChange(
+    scriptId: string,
+    stored: unknown,
+    options: LocalChangeOptions = {},
+  ): ScriptSyncMeta | null {
     if (!this.isEnabled()) return null;
     const meta = isSyncMeta(stored, scriptId) ? stored : defaultScriptSyncMeta(scriptId);
-    return { ...meta, id: scriptId, dirty: true };
+    const mark: ScriptSyncMeta = { ...meta, id: scriptId, dirty: true };
+    // A copy made by a save is told as one made by sync is, until the user opens it.
+    if (options.conflictOf)
+      Object.assign(mark, {
+        isConflictCopy: true,
+        conflictOf: options.conflictOf,
+        conflictUnseen: true,
+      });
+    return mark;
   }
 
   async notifyLocalUpsert(scriptId: string, options: LocalUpsertOptions = {}): Promise<void> {
-    if (!this.isEnabled() || options.contentChanged === false) return;
+    if (!this.isEnabled()) return;
+    if (options.contentChanged === false) return this.noteOpened(scriptId, options.ownerUid);
     const engine = this.takeEngine();
     if (!engine) return;
     // Another user's save is marked in their own database and queued when they sign in again.
@@ -334,6 +362,31 @@ export class CloudSyncController {
       await engine.drainOutbox();
     });
     await queued.catch(() => undefined);
+  }
+
+  /** Only the open or launch stamp changed: a conflict copy among them has been seen. */
+  private async noteOpened(scriptId: string, ownerUid: string | undefined): Promise<void> {
+    const engine = this.engine;
+    const uid = ownerUid ?? this.deps.currentUid();
+    if (!uid) return;
+    const generation = this.generation;
+    try {
+      if (engine && engine.ownerUid === uid) {
+        await engine.acknowledgeConflictCopy(scriptId);
+        if (generation === this.generation) this.publishEngineState();
+        return;
+      }
+      // Another page runs the engine: the mark is cleared in the database, which its next pass reads.
+      const db = await this.deps.databases.open(uid);
+      const meta = (await db.get(SCRIPT_SYNC_META_STORE, scriptId)) as ScriptSyncMeta | undefined;
+      if (meta?.conflictUnseen)
+        await db.put(SCRIPT_SYNC_META_STORE, { ...meta, conflictUnseen: false });
+    } catch (error) {
+      this.log.note('[cloud-sync] could not mark a conflict copy seen', {
+        scriptId,
+        message: syncErrorMessage(error),
+      });
+    }
   }
 
   // ---- full synchronisation ------------------------------------------------------------------
@@ -457,6 +510,7 @@ export class CloudSyncController {
     if (!engine) return;
     this.globalStateValue = engine.globalState;
     this.lastErrorValue = engine.lastError;
+    this.unseenCopies = engine.unseenConflictCopies;
     switch (engine.globalState) {
       case 'offline':
         this.noticeValue = OFFLINE_NOTICE;
@@ -541,6 +595,7 @@ export class CloudSyncController {
       if (generation !== this.generation) return;
       if (state) {
         this.globalStateValue = state;
+        this.unseenCopies = engine.unseenConflictCopies;
         this.scheduleOutboxWake();
         // A lasting failure is shown even while the outbox looks fine: a pull that never works is no success.
         const lasting =

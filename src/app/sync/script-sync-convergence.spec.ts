@@ -231,7 +231,11 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
       );
       expect(local, `${device.name} differs from the cloud; ${report()}`).toEqual(cloudLive);
       expect(await device.store.listOutbox(), `${device.name} outbox; ${report()}`).toEqual([]);
-      expect(device.engine.globalState, report()).toBe('synced');
+      // A conflict copy made on the device is told until the user opens it.
+      const unseen = device.engine.unseenConflictCopies;
+      expect(device.engine.globalState, report()).toBe(unseen.length > 0 ? 'conflict' : 'synced');
+      for (const copy of unseen) await device.engine.acknowledgeConflictCopy(copy.id);
+      expect(await device.engine.refreshGlobalState(), report()).toBe('synced');
     }
     const texts = new Set([...cloudLive.values()].map((s) => s.text));
     const lost = [...lastSaved.entries()].filter(

@@ -419,6 +419,31 @@ describe('pulling and conflicts', () => {
     expect((await texts(a)).sort()).toEqual((await texts(b)).sort());
   });
 
+  it('tells a conflict until its copy is opened, also once the copy is uploaded', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    await b.save('s1', { content: 'Offline on b' });
+    await a.save('s1', { content: 'Online on a' });
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    const [copy] = await copies(b);
+    expect(await outbox(b)).toEqual([]);
+    expect(b.engine.globalState).toBe('conflict');
+    expect(b.engine.unseenConflictCopies).toEqual([
+      { id: copy.id, title: `Shared${CONFLICT_COPY_SUFFIX}`, conflictOf: 's1' },
+    ]);
+    // Another synchronisation does not hide it.
+    await b.engine.syncNow();
+    expect(b.engine.globalState).toBe('conflict');
+    await b.engine.acknowledgeConflictCopy('s1');
+    expect(b.engine.globalState).toBe('conflict');
+    await b.engine.acknowledgeConflictCopy(copy.id);
+    expect([b.engine.globalState, b.engine.unseenConflictCopies]).toEqual(['synced', []]);
+    expect(await meta(b, copy.id)).toMatchObject({ isConflictCopy: true, conflictOf: 's1' });
+  });
+
   it('makes no copy when the local change equals the cloud version', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);

@@ -25,6 +25,8 @@ import {
   CONFLICT_MESSAGE,
   defaultScriptSyncMeta,
   initialUserState,
+  isUnseenConflictCopy,
+  type UnseenConflictCopy,
   type ScriptSyncMeta,
   type SyncErrorInfo,
   type SyncGlobalState,
@@ -91,6 +93,8 @@ export class ScriptSyncEngine {
   lastError: SyncErrorInfo | null = null;
   nextOutboxAttemptAtMs: number | null = null;
   lastSuccessfulSyncAt: string | null = null;
+  /** Conflict copies made on this device that the user has not opened yet, oldest first. */
+  unseenConflictCopies: UnseenConflictCopy[] = [];
 
   private draining = false;
   private pulling = false;
@@ -861,6 +865,7 @@ export class ScriptSyncEngine {
       conflictOf: local.id,
       syncState: 'conflict',
       dirty: true,
+      conflictUnseen: true,
     });
     await this.enqueueUpsertIn(tx, id);
   }
@@ -1106,12 +1111,30 @@ export class ScriptSyncEngine {
   }
 
   async refreshGlobalState(): Promise<SyncGlobalState> {
-    const { metas, ops } = await this.txn(async (tx) => {
+    const { metas, ops, unseen } = await this.txn(async (tx) => {
       const outbox = await tx.listOutbox();
       if (!this.metaSummary)
         this.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
-      return { metas: [...this.metaSummary.values()], ops: outbox };
+      const all = [...this.metaSummary.values()];
+      const copies: (UnseenConflictCopy & { createdAt: number })[] = [];
+      for (const meta of all.filter(isUnseenConflictCopy)) {
+        const script = await tx.getScript(meta.id);
+        if (script)
+          copies.push({
+            id: meta.id,
+            title: script.title,
+            conflictOf: meta.conflictOf,
+            createdAt: script.createdAt,
+          });
+      }
+      copies.sort((a, b) => a.createdAt - b.createdAt);
+      return {
+        metas: all,
+        ops: outbox,
+        unseen: copies.map(({ id, title, conflictOf }) => ({ id, title, conflictOf })),
+      };
     });
+    this.unseenConflictCopies = unseen;
     const derived = deriveGlobalState({
       online: this.online(),
       metas,
@@ -1137,6 +1160,17 @@ export class ScriptSyncEngine {
 
   refreshState(): Promise<SyncGlobalState> {
     return this.refreshGlobalState();
+  }
+
+  /** The user opened a script: a conflict copy among them has now been told. */
+  async acknowledgeConflictCopy(scriptId: string): Promise<void> {
+    const changed = await this.txn(async (tx) => {
+      const meta = await tx.getMeta(scriptId);
+      if (!meta?.conflictUnseen) return false;
+      await this.patchMeta(tx, scriptId, { conflictUnseen: false });
+      return true;
+    });
+    if (changed) await this.refreshGlobalState();
   }
 }
 

@@ -50,6 +50,31 @@ describe('deriveGlobalState', () => {
       null,
     ],
     [
+      'a conflict copy not opened yet holds the conflict while it uploads',
+      {
+        online: true,
+        metas: [meta({ isConflictCopy: true, conflictUnseen: true, syncState: 'syncing' })],
+        ops: [op('a')],
+        nowMs: NOW,
+      },
+      'conflict',
+      null,
+    ],
+    [
+      'a conflict copy once opened, or deleted, holds nothing',
+      {
+        online: true,
+        metas: [
+          meta({ isConflictCopy: true, conflictUnseen: false }),
+          meta({ id: 'd', isConflictCopy: true, conflictUnseen: true, tombstoned: true }),
+        ],
+        ops: [],
+        nowMs: NOW,
+      },
+      'synced',
+      null,
+    ],
+    [
       'only dead operations: failed',
       { online: true, metas: [], ops: [op('a', { status: 'dead' })], nowMs: NOW },
       'failed',

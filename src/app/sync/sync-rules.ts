@@ -1,7 +1,12 @@
 import type { ScriptRecord } from '../scripts/script-model';
 import { joinSectionText, sortSections, type ScriptSection } from '../scripts/script-sections';
 import { normalizeAiProvenance, type CloudScriptDocument } from './cloud-script-document';
-import type { ScriptSyncMeta, SyncGlobalState, SyncOutboxOp } from './sync-records';
+import {
+  isUnseenConflictCopy,
+  type ScriptSyncMeta,
+  type SyncGlobalState,
+  type SyncOutboxOp,
+} from './sync-records';
 
 const MAX_BACKOFF_MS = 900_000;
 
@@ -76,7 +81,9 @@ export function deriveGlobalState(input: GlobalStateInput): DerivedGlobalState {
     deadOp,
   });
   if (!input.online) return none('offline');
-  if (input.metas.some((meta) => meta.syncState === 'conflict')) return none('conflict');
+  // A conflict copy made here is told until the user opens it, whatever its upload does.
+  if (input.metas.some((meta) => meta.syncState === 'conflict' || isUnseenConflictCopy(meta)))
+    return none('conflict');
   const queued = input.ops.filter(isQueued);
   const dead = input.ops.filter((op) => op.status === 'dead');
   if (dead.length > 0 && queued.length === 0) return none('failed', dead[0]);

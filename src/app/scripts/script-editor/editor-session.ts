@@ -378,6 +378,7 @@ export class EditorSession {
     await this.store.create({
       title: conflictCopyTitle(other.title),
       sections: copySections(other.sections),
+      conflictOf: other.id,
       source: other.source,
       language: other.language,
       status: other.status,
