@@ -272,6 +272,30 @@ describe('CloudSyncController', () => {
     expect(firstDelay).toBeGreaterThanOrEqual(2000);
   });
 
+  it('names at once a script the cloud will always refuse, with the reason, and retries nothing', async () => {
+    const r = await rig();
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    const calls = vi.spyOn(r.device, 'runTransaction');
+    await r.save('long', 'a'.repeat(50_001));
+    expect(calls).not.toHaveBeenCalled();
+    expect(r.sync.globalState).toBe('failed');
+    expect(r.sync.userNotice).toEqual({
+      kind: 'failed',
+      label: "Couldn't sync · Retry",
+      refusal: { scriptId: 'long', reason: 'a section is longer than 50,000 characters' },
+    });
+    // No quiet retry: trying again cannot help.
+    expect(r.timers.delays()).toEqual([]);
+    await r.sync.syncNow();
+    expect(r.sync.userNotice?.refusal?.scriptId).toBe('long');
+
+    // Shortened, it goes through, and the notice goes.
+    await r.save('long', 'Short now.');
+    expect(await cloudRevision(r, 'long')).toBe(1);
+    expect(r.sync.userNotice).toBeNull();
+  });
+
   it('escalates network failures at the third after 25 s, and a success resets and cancels the quiet retry', async () => {
     const r = await rig();
     r.sync.tryCreateLiveEngine();

@@ -2,6 +2,7 @@ import type { ScriptRecord } from '../scripts/script-model';
 import type { Unsubscribe } from '../shell/backend/auth-backend';
 import type { DocumentStore, SnapshotMetadata } from '../shell/backend/document-store';
 import { SCRIPT_SYNC_META_STORE } from '../shell/local-user-database';
+import { permanentRefusalReason } from './cloud-limits';
 import type { CloudScriptDocument } from './cloud-script-document';
 import {
   CONFLICT_NOTICE,
@@ -518,19 +519,32 @@ export class CloudSyncController {
       case 'conflict':
         this.noticeValue = CONFLICT_NOTICE;
         break;
-      case 'failed':
-        if (shouldSurfaceFailure(this.escalation, this.lastErrorClass, this.clock.nowMs())) {
+      case 'failed': {
+        // No retry can help a refusal for good, so none is run; an edit of the script queues it again.
+        const refusal = this.permanentRefusal();
+        if (refusal) {
+          this.noticeValue = refusal;
+        } else if (shouldSurfaceFailure(this.escalation, this.lastErrorClass, this.clock.nowMs())) {
           this.noticeValue = FAILED_NOTICE;
         } else {
           this.noticeValue = null;
           this.scheduleSilentRecovery();
         }
         break;
+      }
       default:
         this.noticeValue = null;
     }
     this.showListenerFailure();
     this.emit();
+  }
+
+  /** The notice for a change the cloud refused for good, when that is why sync failed. */
+  private permanentRefusal(): SyncNotice | null {
+    const error = this.engine?.lastError;
+    if (!error || error.code !== 'dead' || !error.scriptId) return null;
+    const reason = permanentRefusalReason(error.message);
+    return reason ? { ...FAILED_NOTICE, refusal: { scriptId: error.scriptId, reason } } : null;
   }
 
   /** A listener that keeps failing is a lasting failure too, whatever the passes around it did. */
@@ -610,7 +624,10 @@ export class CloudSyncController {
         }
       }
     }
-    if (shouldSurfaceFailure(this.escalation, errorClass, this.clock.nowMs())) {
+    const refusal = this.globalStateValue === 'failed' ? this.permanentRefusal() : null;
+    if (refusal) {
+      this.noticeValue = refusal;
+    } else if (shouldSurfaceFailure(this.escalation, errorClass, this.clock.nowMs())) {
       this.globalStateValue = 'failed';
       this.noticeValue = FAILED_NOTICE;
     } else {
