@@ -430,6 +430,16 @@ describe('CloudSyncController', () => {
     await vi.waitFor(async () => expect(await cloudRevision(r, 'copy1')).toBe(1));
     expect(r.sync.userNotice?.kind).toBe('conflict');
     expect(r.sync.unseenConflictCopies.map((copy) => copy.id)).toEqual(['copy1']);
+    // While the conflict is told, a push that must be retried is still woken at its time.
+    r.device.loseNextAnswer('runTransaction');
+    await r.save('s2', 'Saved while the conflict shows');
+    expect(r.sync.userNotice?.kind).toBe('conflict');
+    expect(r.sync.getDiagnostics().nextOutboxAttemptAtMs).not.toBeNull();
+    r.timers.advance(5000);
+    await vi.waitFor(async () => expect(await cloudRevision(r, 's2')).toBe(1));
+    await vi.waitFor(async () =>
+      expect(await r.opener.open(r.uid).then((d) => d.count(SCRIPT_SYNC_OUTBOX_STORE))).toBe(0),
+    );
     await r.sync.notifyLocalUpsert('copy1', { ownerUid: r.uid, contentChanged: false });
     expect(r.sync.userNotice).toBeNull();
     expect(r.sync.unseenConflictCopies).toEqual([]);

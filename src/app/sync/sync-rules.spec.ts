@@ -44,21 +44,21 @@ describe('deriveGlobalState', () => {
       null,
     ],
     [
-      'a conflict comes next',
+      'a conflict comes next, and queued changes keep their next attempt',
       { online: true, metas: [meta({ syncState: 'conflict' })], ops: [op('a')], nowMs: NOW },
       'conflict',
-      null,
+      NOW,
     ],
     [
       'a conflict copy not opened yet holds the conflict while it uploads',
       {
         online: true,
         metas: [meta({ isConflictCopy: true, conflictUnseen: true, syncState: 'syncing' })],
-        ops: [op('a')],
+        ops: [op('a', { nextAttemptAtMs: NOW + 4000 })],
         nowMs: NOW,
       },
       'conflict',
-      null,
+      NOW + 4000,
     ],
     [
       'a conflict copy once opened, or deleted, holds nothing',
