@@ -234,6 +234,38 @@ describe('cloud sync on the local build', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('says in the editor and on the Account tab when a script is past what the cloud takes', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Long talk');
+    await textArea(page).fill('Short to begin with.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Short to begin with.', 'Long talk');
+
+    const long = 'a'.repeat(50_001);
+    await textArea(page).fill(long);
+    const line = page.locator('app-script-editor .cloud-limit-line');
+    await line.waitFor();
+    expect(await line.innerText()).toBe(
+      'Section 1 is longer than the cloud takes (50,000 characters). It is saved on this device, but it will not sync until it is shorter.',
+    );
+    await waitForIndicator(page, 'Saved');
+    await shot(page, 'sync-cloud-limit-editor');
+
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    const row = page.locator('app-account .account-sync-status');
+    await expect
+      .poll(() => row.innerText(), { timeout: 15_000 })
+      .toBe("Couldn't sync “Long talk”: a section is longer than 50,000 characters");
+    expect(await row.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    await shot(page, 'sync-cloud-limit-account');
+    // The text stays on the device; the cloud keeps the last version it took.
+    expect((await cloudScript(page, id))?.text).toBe('Short to begin with.');
+    expectNoConsoleErrors(app);
+  });
+
   it("keeps one user's scripts out of the next user's library and cloud", async () => {
     const app = await openApp('/');
     const { page } = app;
