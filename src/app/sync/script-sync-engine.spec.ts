@@ -166,6 +166,19 @@ describe('queuing', () => {
     expect((await cloudDoc('s3'))?.['lastWriter']).toEqual({ platform: 'android', clientId });
   });
 
+  it('queues no second upload of a script whose first one may have landed', async () => {
+    const a = device('a');
+    await a.save('s1', { content: 'One' });
+    a.cloud.loseNextAnswer('runTransaction');
+    await a.engine.drainOutbox();
+    a.start();
+    t += 60_000;
+    await a.engine.syncNow();
+    expect(await outbox(a)).toEqual([]);
+    expect((await cloudDoc('s1'))?.['revision']).toBe(1);
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 1, dirty: false });
+  });
+
   it.each([
     { elsewhere: false, cloudText: 'Marked only', copied: [] },
     { elsewhere: true, cloudText: 'Edited on b', copied: ['Marked only'] },

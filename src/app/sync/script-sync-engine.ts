@@ -363,10 +363,17 @@ export class ScriptSyncEngine {
   private async enqueueOwnedIn(tx: SyncTransaction): Promise<number> {
     const scripts = await tx.listScripts();
     const metas = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
+    // An upload already on its way carries the script (and one saved past it follows when it
+    // lands): a second one would only push the same version again as a revision of its own.
+    const onItsWay = new Set(
+      (await tx.listOutbox())
+        .filter((op) => op.status !== 'dead' && (op.status === 'in_flight' || op.attempts > 0))
+        .map((op) => op.scriptId),
+    );
     let queued = 0;
     for (const script of scripts) {
       const meta = metas.get(script.id);
-      if (meta?.tombstoned) continue;
+      if (meta?.tombstoned || onItsWay.has(script.id)) continue;
       if (meta && meta.cloudRevision > 0 && !meta.dirty && !this.hasUnqueuedChange(script, meta))
         continue;
       if (await this.enqueueUpsertIn(tx, script.id)) queued++;
