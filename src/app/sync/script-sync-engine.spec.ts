@@ -457,6 +457,23 @@ describe('pulling and conflicts', () => {
     expect(await meta(b, copy.id)).toMatchObject({ isConflictCopy: true, conflictOf: 's1' });
   });
 
+  it('keeps a favourite changed here over a cloud version with the same words, without a copy', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    await b.save('s1', { favorite: true });
+    // Another device saves the same words again: a revision that changes nothing the user sees.
+    await a.save('s1', { content: 'First' });
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    expect(await copies(b)).toEqual([]);
+    expect(await b.script('s1')).toMatchObject({ content: 'First', favorite: true });
+    expect(await cloudDoc('s1')).toMatchObject({ revision: 3, favorite: true });
+    await a.engine.syncNow();
+    expect(await a.script('s1')).toMatchObject({ favorite: true });
+  });
+
   it('makes no copy when the local change equals the cloud version', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);

@@ -831,7 +831,23 @@ export class ScriptSyncEngine {
     }
     await this.applyCloudIn(tx, cloud, local);
     const same = !local || isSameScriptContent(local, cloud);
-    if (local && !same && op.type === 'upsert') await this.preserveIn(tx, local);
+    if (local && !same && op.type === 'upsert') {
+      if (isSameScriptContent({ ...local, favorite: cloud.favorite }, cloud)) {
+        // Only the favourite differs: the device's flag goes on over the cloud's version; a copy
+        // that shows the same words would keep nothing.
+        const merged = await tx.getScript(op.scriptId);
+        if (merged) {
+          await tx.saveScript({
+            ...merged,
+            favorite: local.favorite,
+            updatedAt: merged.updatedAt + 1,
+          });
+          await this.enqueueUpsertIn(tx, op.scriptId);
+          return;
+        }
+      }
+      await this.preserveIn(tx, local);
+    }
     await this.patchMeta(tx, op.scriptId, {
       syncState: 'synced',
       dirty: false,
