@@ -185,6 +185,87 @@ describe('cloud sync on the local build', () => {
     expectNoConsoleErrors(app);
   });
 
+  it('tells a conflict by name and on the Account tab until the copy is opened', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Race');
+    await textArea(page).fill('Start.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Start.', 'Race');
+
+    await textArea(page).fill('Start. Words from the phone.');
+    await page.evaluate(
+      (scriptId) =>
+        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
+          scriptId,
+          { text: 'Start. Words from the tablet.' },
+        ),
+      id,
+    );
+    // The notice names the copy in the editor, where the user is.
+    const notice = page
+      .locator('ion-toast')
+      .filter({ hasText: 'A conflicting version was kept as “Race (Conflict copy)”.' });
+    await notice.waitFor({ timeout: 15_000 });
+    await shot(page, 'sync-conflict-notice');
+
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    const row = page.locator('app-account .account-sync-status');
+    await expect
+      .poll(() => row.innerText(), { timeout: 15_000 })
+      .toContain('Conflict — open the script to review');
+    // A synchronisation (the tab starts one) does not hide it.
+    await page.waitForTimeout(1000);
+    expect(await row.innerText()).toContain('Conflict — open the script to review');
+    await shot(page, 'sync-conflict-account');
+
+    await openTab(page, 'Scripts');
+    await screen(page).getByText('Race (Conflict copy)', { exact: true }).click();
+    await page.waitForURL(
+      (url) => url.pathname.startsWith('/app/editor/') && !url.pathname.endsWith(`/${id}`),
+    );
+    await titleInput(page).waitFor({ state: 'visible' });
+    expect(await titleInput(page).inputValue()).toBe('Race (Conflict copy)');
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    await expect.poll(() => row.innerText(), { timeout: 15_000 }).toBe('On');
+    expectNoConsoleErrors(app);
+  });
+
+  it('says in the editor and on the Account tab when a script is past what the cloud takes', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Long talk');
+    await textArea(page).fill('Short to begin with.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Short to begin with.', 'Long talk');
+
+    const long = 'a'.repeat(50_001);
+    await textArea(page).fill(long);
+    const line = page.locator('app-script-editor .cloud-limit-line');
+    await line.waitFor();
+    expect(await line.innerText()).toBe(
+      'Section 1 is longer than the cloud takes (50,000 characters). It is saved on this device, but it will not sync until it is shorter.',
+    );
+    await waitForIndicator(page, 'Saved');
+    await shot(page, 'sync-cloud-limit-editor');
+
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    const row = page.locator('app-account .account-sync-status');
+    await expect
+      .poll(() => row.innerText(), { timeout: 15_000 })
+      .toBe("Couldn't sync “Long talk”: a section is longer than 50,000 characters");
+    expect(await row.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    await shot(page, 'sync-cloud-limit-account');
+    // The text stays on the device; the cloud keeps the last version it took.
+    expect((await cloudScript(page, id))?.text).toBe('Short to begin with.');
+    expectNoConsoleErrors(app);
+  });
+
   it("keeps one user's scripts out of the next user's library and cloud", async () => {
     const app = await openApp('/');
     const { page } = app;

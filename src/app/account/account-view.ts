@@ -22,15 +22,33 @@ export interface SyncStatusInput {
   notice: SyncNotice | null;
   offline: boolean;
   verified: boolean;
+  /** The title of a script on the device, for a refusal that names it. */
+  titleOf?: (scriptId: string) => string | undefined;
 }
 
-export function syncStatusLabel({ enabled, notice, offline, verified }: SyncStatusInput): string {
+export function syncStatusLabel({
+  enabled,
+  notice,
+  offline,
+  verified,
+  titleOf,
+}: SyncStatusInput): string {
   if (!enabled) return 'Local only';
   if (notice?.kind === 'offline' || notice?.kind === 'conflict') return notice.label;
+  if (notice?.kind === 'failed' && notice.refusal) {
+    const title = titleOf?.(notice.refusal.scriptId)?.trim();
+    const which = title ? `“${title}”` : 'a script';
+    return `Couldn't sync ${which}: ${notice.refusal.reason}`;
+  }
   if (notice?.kind === 'failed') return "Couldn't sync";
   if (offline) return 'Offline — changes saved';
   if (verified) return 'On';
   return '—';
+}
+
+/** Retry is offered only where trying again can help. */
+export function syncStatusActionable(notice: SyncNotice | null): boolean {
+  return notice?.kind === 'failed' && !notice.refusal;
 }
 
 export function syncFooterNote(enabled: boolean): string {

@@ -75,7 +75,11 @@ export interface ScriptChangeSink {
    * stored now; null (or no such member) stores none. So a change is never left unmarked for
    * upload when the app stops right after the write.
    */
-  markLocalChange?(id: string, storedSyncRecord: unknown): unknown;
+  markLocalChange?(
+    id: string,
+    storedSyncRecord: unknown,
+    options?: { conflictOf?: string },
+  ): unknown;
 }
 
 /** Provided by the app configuration, which knows the sync side; the store does not. */
@@ -107,6 +111,8 @@ export interface CreateScriptInput {
   contentSource?: string | null;
   viralScore?: number | null;
   cloudStatus?: ScriptRecord['cloudStatus'];
+  /** The script whose version this new script keeps as a conflict copy. */
+  conflictOf?: string;
 }
 
 /** Optional fields `create` takes over as given. */
@@ -334,7 +340,12 @@ export class ScriptsService implements OnDestroy {
       if (input[key] !== undefined)
         (record as unknown as Record<string, unknown>)[key] = input[key];
     }
-    return this.put(owner, generation, record.id, () => ({ record, contentChanged: true }));
+    const conflictOf = input.conflictOf;
+    return this.put(owner, generation, record.id, () => ({
+      record,
+      contentChanged: true,
+      ...(conflictOf ? { conflictOf } : {}),
+    }));
   }
 
   /** `create`'s defaults make the blank draft: "Untitled script" with one empty "Section 1". */
@@ -727,7 +738,11 @@ export class ScriptsService implements OnDestroy {
     owner: string,
     generation: number,
     id: string,
-    build: (stored: ScriptRecord | undefined) => { record: ScriptRecord; contentChanged: boolean },
+    build: (stored: ScriptRecord | undefined) => {
+      record: ScriptRecord;
+      contentChanged: boolean;
+      conflictOf?: string;
+    },
   ): Promise<ScriptRecord> {
     if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
     const db = await this.connectionFor(owner, generation);
@@ -741,13 +756,14 @@ export class ScriptsService implements OnDestroy {
       const built = build(current ? normalizeScriptRecord(current) : undefined);
       const next = normalizeScriptRecord(built.record);
       contentChanged = built.contentChanged;
+      const syncOptions = built.conflictOf ? { conflictOf: built.conflictOf } : undefined;
       if (next.ownerUid !== owner) throw new Error(SIGN_IN_CHANGED);
       if (generation !== this.scope.generation) throw new Error(SIGN_IN_CHANGED);
       await scripts.put(next);
       // The mark that the change needs uploading commits with the change itself.
       if (contentChanged && this.sink.markLocalChange) {
         const metas = tx.objectStore(SCRIPT_SYNC_META_STORE);
-        const mark = this.sink.markLocalChange(next.id, await metas.get(next.id));
+        const mark = this.sink.markLocalChange(next.id, await metas.get(next.id), syncOptions);
         if (mark) await metas.put(mark);
       }
       return next;

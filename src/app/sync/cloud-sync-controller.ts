@@ -1,6 +1,8 @@
 import type { ScriptRecord } from '../scripts/script-model';
 import type { Unsubscribe } from '../shell/backend/auth-backend';
 import type { DocumentStore, SnapshotMetadata } from '../shell/backend/document-store';
+import { SCRIPT_SYNC_META_STORE } from '../shell/local-user-database';
+import { permanentRefusalReason } from './cloud-limits';
 import type { CloudScriptDocument } from './cloud-script-document';
 import {
   CONFLICT_NOTICE,
@@ -24,6 +26,7 @@ import {
   type ScriptSyncMeta,
   type SyncErrorInfo,
   type SyncGlobalState,
+  type UnseenConflictCopy,
 } from './sync-records';
 import { computeBackoffMs } from './sync-rules';
 import { WatchedSyncStore } from './watched-sync-store';
@@ -34,6 +37,12 @@ export interface LocalUpsertOptions {
   ownerUid?: string;
   /** False when only the open or launch stamp changed; those never travel. */
   contentChanged?: boolean;
+}
+
+/** What the scripts store says of a change besides its content. */
+export interface LocalChangeOptions {
+  /** The script is a new copy that keeps a version of this script which a save wrote over. */
+  conflictOf?: string;
 }
 
 /** Told after every successful step; `scriptsChanged` when sync changed a script the library shows. */
@@ -155,6 +164,7 @@ export class CloudSyncController {
   private globalStateValue: SyncGlobalState = 'local-only';
   private lastErrorValue: SyncErrorInfo | null = null;
   private noticeValue: SyncNotice | null = null;
+  private unseenCopies: UnseenConflictCopy[] = [];
   private readonly changeListeners = new Set<() => void>();
 
   private afterSyncHook: AfterSyncHook | null = null;
@@ -169,6 +179,9 @@ export class CloudSyncController {
   private detaching = false;
   private escalation: FailureEscalation = { attemptCount: 0, firstFailureAtMs: null };
   private lastErrorClass: SyncErrorClass = 'unknown';
+  /** Failures of the realtime listener since it last delivered a snapshot, escalated as passes are. */
+  private listenerEscalation: FailureEscalation = { attemptCount: 0, firstFailureAtMs: null };
+  private listenerErrorClass: SyncErrorClass = 'unknown';
   private initialReconcileVerified = false;
   /** Steps of the current generation that are running now. */
   private activeSteps = 0;
@@ -201,6 +214,11 @@ export class CloudSyncController {
 
   get userNotice(): SyncNotice | null {
     return this.noticeValue;
+  }
+
+  /** Conflict copies made on this device and not opened yet. */
+  get unseenConflictCopies(): readonly UnseenConflictCopy[] {
+    return this.unseenCopies;
   }
 
   /** The current engine, for diagnostics and tests. */
@@ -284,10 +302,12 @@ export class CloudSyncController {
     this.applying = false;
     this.applyQueue.length = 0;
     this.escalation = { attemptCount: 0, firstFailureAtMs: null };
+    this.listenerEscalation = { attemptCount: 0, firstFailureAtMs: null };
     this.initialReconcileVerified = false;
     this.globalStateValue = 'local-only';
     this.lastErrorValue = null;
     this.noticeValue = null;
+    this.unseenCopies = [];
     this.emit();
   }
 
@@ -301,14 +321,27 @@ export class CloudSyncController {
    * The sync record to store together with a content change of a script, so that a change is
    * never left unmarked when the app stops before it is queued. Null stores nothing.
    */
-  markLocalChange(scriptId: string, stored: unknown): ScriptSyncMeta | null {
+  markLocalChange(
+    scriptId: string,
+    stored: unknown,
+    options: LocalChangeOptions = {},
+  ): ScriptSyncMeta | null {
     if (!this.isEnabled()) return null;
     const meta = isSyncMeta(stored, scriptId) ? stored : defaultScriptSyncMeta(scriptId);
-    return { ...meta, id: scriptId, dirty: true };
+    const mark: ScriptSyncMeta = { ...meta, id: scriptId, dirty: true };
+    // A copy made by a save is told as one made by sync is, until the user opens it.
+    if (options.conflictOf)
+      Object.assign(mark, {
+        isConflictCopy: true,
+        conflictOf: options.conflictOf,
+        conflictUnseen: true,
+      });
+    return mark;
   }
 
   async notifyLocalUpsert(scriptId: string, options: LocalUpsertOptions = {}): Promise<void> {
-    if (!this.isEnabled() || options.contentChanged === false) return;
+    if (!this.isEnabled()) return;
+    if (options.contentChanged === false) return this.noteOpened(scriptId, options.ownerUid);
     const engine = this.takeEngine();
     if (!engine) return;
     // Another user's save is marked in their own database and queued when they sign in again.
@@ -330,6 +363,31 @@ export class CloudSyncController {
       await engine.drainOutbox();
     });
     await queued.catch(() => undefined);
+  }
+
+  /** Only the open or launch stamp changed: a conflict copy among them has been seen. */
+  private async noteOpened(scriptId: string, ownerUid: string | undefined): Promise<void> {
+    const engine = this.engine;
+    const uid = ownerUid ?? this.deps.currentUid();
+    if (!uid) return;
+    const generation = this.generation;
+    try {
+      if (engine && engine.ownerUid === uid) {
+        await engine.acknowledgeConflictCopy(scriptId);
+        if (generation === this.generation) this.publishEngineState();
+        return;
+      }
+      // Another page runs the engine: the mark is cleared in the database, which its next pass reads.
+      const db = await this.deps.databases.open(uid);
+      const meta = (await db.get(SCRIPT_SYNC_META_STORE, scriptId)) as ScriptSyncMeta | undefined;
+      if (meta?.conflictUnseen)
+        await db.put(SCRIPT_SYNC_META_STORE, { ...meta, conflictUnseen: false });
+    } catch (error) {
+      this.log.note('[cloud-sync] could not mark a conflict copy seen', {
+        scriptId,
+        message: syncErrorMessage(error),
+      });
+    }
   }
 
   // ---- full synchronisation ------------------------------------------------------------------
@@ -453,6 +511,7 @@ export class CloudSyncController {
     if (!engine) return;
     this.globalStateValue = engine.globalState;
     this.lastErrorValue = engine.lastError;
+    this.unseenCopies = engine.unseenConflictCopies;
     switch (engine.globalState) {
       case 'offline':
         this.noticeValue = OFFLINE_NOTICE;
@@ -460,18 +519,48 @@ export class CloudSyncController {
       case 'conflict':
         this.noticeValue = CONFLICT_NOTICE;
         break;
-      case 'failed':
-        if (shouldSurfaceFailure(this.escalation, this.lastErrorClass, this.clock.nowMs())) {
+      case 'failed': {
+        // No retry can help a refusal for good, so none is run; an edit of the script queues it again.
+        const refusal = this.permanentRefusal();
+        if (refusal) {
+          this.noticeValue = refusal;
+        } else if (shouldSurfaceFailure(this.escalation, this.lastErrorClass, this.clock.nowMs())) {
           this.noticeValue = FAILED_NOTICE;
         } else {
           this.noticeValue = null;
           this.scheduleSilentRecovery();
         }
         break;
+      }
       default:
         this.noticeValue = null;
     }
+    this.showListenerFailure();
     this.emit();
+  }
+
+  /** The notice for a change the cloud refused for good, when that is why sync failed. */
+  private permanentRefusal(): SyncNotice | null {
+    const error = this.engine?.lastError;
+    if (!error || error.code !== 'dead' || !error.scriptId) return null;
+    const reason = permanentRefusalReason(error.message);
+    return reason ? { ...FAILED_NOTICE, refusal: { scriptId: error.scriptId, reason } } : null;
+  }
+
+  /** A listener that keeps failing is a lasting failure too, whatever the passes around it did. */
+  private listenerFailing(): boolean {
+    return shouldSurfaceFailure(
+      this.listenerEscalation,
+      this.listenerErrorClass,
+      this.clock.nowMs(),
+    );
+  }
+
+  private showListenerFailure(): void {
+    if (this.noticeValue !== null || !this.listenerFailing()) return;
+    if (this.globalStateValue === 'offline' || this.globalStateValue === 'conflict') return;
+    this.globalStateValue = 'failed';
+    this.noticeValue = FAILED_NOTICE;
   }
 
   private async handleCaughtError(
@@ -520,6 +609,7 @@ export class CloudSyncController {
       if (generation !== this.generation) return;
       if (state) {
         this.globalStateValue = state;
+        this.unseenCopies = engine.unseenConflictCopies;
         this.scheduleOutboxWake();
         // A lasting failure is shown even while the outbox looks fine: a pull that never works is no success.
         const lasting =
@@ -528,17 +618,22 @@ export class CloudSyncController {
         if (QUIET_STATES.includes(state) && !lasting) {
           this.noticeValue = state === 'offline' ? OFFLINE_NOTICE : null;
           if (errorClass === 'retryable' || errorClass === 'unknown') this.scheduleSilentRecovery();
+          this.showListenerFailure();
           this.emit();
           return;
         }
       }
     }
-    if (shouldSurfaceFailure(this.escalation, errorClass, this.clock.nowMs())) {
+    const refusal = this.globalStateValue === 'failed' ? this.permanentRefusal() : null;
+    if (refusal) {
+      this.noticeValue = refusal;
+    } else if (shouldSurfaceFailure(this.escalation, errorClass, this.clock.nowMs())) {
       this.globalStateValue = 'failed';
       this.noticeValue = FAILED_NOTICE;
     } else {
       this.noticeValue = null;
       this.scheduleSilentRecovery();
+      this.showListenerFailure();
     }
     this.emit();
   }
@@ -659,6 +754,11 @@ export class CloudSyncController {
     const listener = this.realtime;
     if (!listener || listener.token !== token) return;
     this.reconnectAttempt = 0;
+    if (this.listenerEscalation.attemptCount > 0) {
+      const shown = this.listenerFailing();
+      this.listenerEscalation = { attemptCount: 0, firstFailureAtMs: null };
+      if (shown) this.publishEngineState();
+    }
     const fromCache = metadata.fromCache === true;
     if (!listener.firstSnapshotArrived || (!listener.serverSnapshotApplied && !fromCache)) {
       // The first picture from the server stands for the whole cloud library.
@@ -744,6 +844,11 @@ export class CloudSyncController {
       listenerCount: 1,
     });
     this.lastErrorClass = errorClass;
+    this.listenerErrorClass = errorClass;
+    this.listenerEscalation = {
+      attemptCount: this.listenerEscalation.attemptCount + 1,
+      firstFailureAtMs: this.listenerEscalation.firstFailureAtMs ?? this.clock.nowMs(),
+    };
     const info: SyncErrorInfo = {
       code: code || 'listener-error',
       message,
@@ -753,6 +858,7 @@ export class CloudSyncController {
     const engine = this.engine;
     engine?.recordDiagnosticError(info);
     this.lastErrorValue = info;
+    this.showListenerFailure();
     this.emit();
     this.detachRealtime({ keepReconnect: true });
     this.scheduleRealtimeReconnect(uid);

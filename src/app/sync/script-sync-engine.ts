@@ -25,6 +25,8 @@ import {
   CONFLICT_MESSAGE,
   defaultScriptSyncMeta,
   initialUserState,
+  isUnseenConflictCopy,
+  type UnseenConflictCopy,
   type ScriptSyncMeta,
   type SyncErrorInfo,
   type SyncGlobalState,
@@ -91,6 +93,8 @@ export class ScriptSyncEngine {
   lastError: SyncErrorInfo | null = null;
   nextOutboxAttemptAtMs: number | null = null;
   lastSuccessfulSyncAt: string | null = null;
+  /** Conflict copies made on this device that the user has not opened yet, oldest first. */
+  unseenConflictCopies: UnseenConflictCopy[] = [];
 
   private draining = false;
   private pulling = false;
@@ -359,10 +363,17 @@ export class ScriptSyncEngine {
   private async enqueueOwnedIn(tx: SyncTransaction): Promise<number> {
     const scripts = await tx.listScripts();
     const metas = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
+    // An upload already on its way carries the script (and one saved past it follows when it
+    // lands): a second one would only push the same version again as a revision of its own.
+    const onItsWay = new Set(
+      (await tx.listOutbox())
+        .filter((op) => op.status !== 'dead' && (op.status === 'in_flight' || op.attempts > 0))
+        .map((op) => op.scriptId),
+    );
     let queued = 0;
     for (const script of scripts) {
       const meta = metas.get(script.id);
-      if (meta?.tombstoned) continue;
+      if (meta?.tombstoned || onItsWay.has(script.id)) continue;
       if (meta && meta.cloudRevision > 0 && !meta.dirty && !this.hasUnqueuedChange(script, meta))
         continue;
       if (await this.enqueueUpsertIn(tx, script.id)) queued++;
@@ -820,7 +831,23 @@ export class ScriptSyncEngine {
     }
     await this.applyCloudIn(tx, cloud, local);
     const same = !local || isSameScriptContent(local, cloud);
-    if (local && !same && op.type === 'upsert') await this.preserveIn(tx, local);
+    if (local && !same && op.type === 'upsert') {
+      if (isSameScriptContent({ ...local, favorite: cloud.favorite }, cloud)) {
+        // Only the favourite differs: the device's flag goes on over the cloud's version; a copy
+        // that shows the same words would keep nothing.
+        const merged = await tx.getScript(op.scriptId);
+        if (merged) {
+          await tx.saveScript({
+            ...merged,
+            favorite: local.favorite,
+            updatedAt: merged.updatedAt + 1,
+          });
+          await this.enqueueUpsertIn(tx, op.scriptId);
+          return;
+        }
+      }
+      await this.preserveIn(tx, local);
+    }
     await this.patchMeta(tx, op.scriptId, {
       syncState: 'synced',
       dirty: false,
@@ -861,6 +888,7 @@ export class ScriptSyncEngine {
       conflictOf: local.id,
       syncState: 'conflict',
       dirty: true,
+      conflictUnseen: true,
     });
     await this.enqueueUpsertIn(tx, id);
   }
@@ -933,14 +961,12 @@ export class ScriptSyncEngine {
     if (document.revision === meta.cloudRevision) return;
     const ops = await this.scriptOps(tx, id);
     if (ops.some((op) => this.held.has(op.id))) return this.deferDocument(document);
-    const echo =
-      document.lastWriter?.clientId === this.clientId &&
-      ops.some(
-        (op) =>
-          op.status !== 'dead' && op.attempts > 0 && op.baseRevision + 1 === document.revision,
-      );
-    // This device's own push, whose answer is still to come; looked at again once it settles.
-    if (echo) return this.deferDocument(document);
+    // A push whose answer is still to come may have landed, and the cloud's version may be it or
+    // built on it (another device's change over it): looked at again once the push settles.
+    const unsettled = ops.some(
+      (op) => op.status !== 'dead' && op.attempts > 0 && op.baseRevision < document.revision,
+    );
+    if (unsettled) return this.deferDocument(document);
     // The latest change decides: a deletion, or a script brought back after one.
     const waiting = ops.filter((op) => op.status !== 'dead').at(-1) ?? ops.at(-1);
     const op: SyncOutboxOp = {
@@ -1108,12 +1134,30 @@ export class ScriptSyncEngine {
   }
 
   async refreshGlobalState(): Promise<SyncGlobalState> {
-    const { metas, ops } = await this.txn(async (tx) => {
+    const { metas, ops, unseen } = await this.txn(async (tx) => {
       const outbox = await tx.listOutbox();
       if (!this.metaSummary)
         this.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
-      return { metas: [...this.metaSummary.values()], ops: outbox };
+      const all = [...this.metaSummary.values()];
+      const copies: (UnseenConflictCopy & { createdAt: number })[] = [];
+      for (const meta of all.filter(isUnseenConflictCopy)) {
+        const script = await tx.getScript(meta.id);
+        if (script)
+          copies.push({
+            id: meta.id,
+            title: script.title,
+            conflictOf: meta.conflictOf,
+            createdAt: script.createdAt,
+          });
+      }
+      copies.sort((a, b) => a.createdAt - b.createdAt);
+      return {
+        metas: all,
+        ops: outbox,
+        unseen: copies.map(({ id, title, conflictOf }) => ({ id, title, conflictOf })),
+      };
     });
+    this.unseenConflictCopies = unseen;
     const derived = deriveGlobalState({
       online: this.online(),
       metas,
@@ -1139,6 +1183,17 @@ export class ScriptSyncEngine {
 
   refreshState(): Promise<SyncGlobalState> {
     return this.refreshGlobalState();
+  }
+
+  /** The user opened a script: a conflict copy among them has now been told. */
+  async acknowledgeConflictCopy(scriptId: string): Promise<void> {
+    const changed = await this.txn(async (tx) => {
+      const meta = await tx.getMeta(scriptId);
+      if (!meta?.conflictUnseen) return false;
+      await this.patchMeta(tx, scriptId, { conflictUnseen: false });
+      return true;
+    });
+    if (changed) await this.refreshGlobalState();
   }
 }
 

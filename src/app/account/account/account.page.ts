@@ -53,6 +53,7 @@ import {
   migrationStatusLabel,
   showGuestMigration,
   syncFooterNote,
+  syncStatusActionable,
   syncStatusLabel,
 } from '../account-view';
 
@@ -122,9 +123,10 @@ export class AccountPage implements OnInit {
       notice: this.cloudSync.userNotice(),
       offline: !this.online(),
       verified: this.cloudSync.isCloudSyncVerified(),
+      titleOf: (id) => this.scripts.getById(id)?.title,
     });
   });
-  readonly syncStatusActionable = computed(() => this.cloudSync.userNotice()?.kind === 'failed');
+  readonly syncStatusActionable = computed(() => syncStatusActionable(this.cloudSync.userNotice()));
   readonly syncFooterNote = computed(() => syncFooterNote(this.syncEnabled()));
   readonly showGuestMigration = computed(() =>
     showGuestMigration(this.guestScriptCount(), this.migrationState()),

@@ -44,6 +44,7 @@ class ManualTimer implements EditorTimer {
 class MemoryStore extends EditorScriptStore {
   readonly records = new Map<string, ScriptRecord>();
   readonly created: ScriptRecord[] = [];
+  readonly createInputs: CreateScriptInput[] = [];
   readonly updates: { patch: ScriptPatch; options: ScriptUpdateOptions }[] = [];
   private readonly listeners = new Map<string, Set<() => void>>();
   private clock = 1_000;
@@ -124,6 +125,7 @@ class MemoryStore extends EditorScriptStore {
     });
     this.records.set(record.id, record);
     this.created.push(record);
+    this.createInputs.push(input);
     this.publish(record.id);
     return structuredClone(record);
   }
@@ -329,6 +331,8 @@ describe('EditorSession and versions stored elsewhere', () => {
     expect(store.texts()).toEqual(script);
     expect(store.created.map((c) => c.sections.map((s) => s.text))).toEqual(copies);
     for (const copy of store.created) expect(copy.title).toBe('My video (Conflict copy)');
+    // A copy is made as a conflict copy of the script, so sync tells it as one.
+    for (const input of store.createInputs) expect(input.conflictOf).toBe('s1');
     expect(session.sections[0].text).toBe(script[0]);
     expect(session.dirty).toBe(false);
   });

@@ -520,6 +520,7 @@ export class EditorSession {
       {
         title: conflictCopyTitle(other.title),
         sections: copySections(other.sections),
+        conflictOf: other.id,
         source: other.source,
         language: other.language,
         status: other.status,

@@ -365,6 +365,22 @@ describe('ScriptEditorPage with a paste the device cannot keep', () => {
   });
 });
 
+describe('ScriptEditorPage and what the cloud takes', () => {
+  it('says when a section is past what the cloud takes, and stops saying it once it fits', async () => {
+    const { page, scripts } = await openSeeded();
+    expect(page.cloudLimitLine()).toBe('');
+    page.onSectionTextInput('a'.repeat(50_001));
+    expect(page.cloudLimitLine()).toBe(
+      'Section 1 is longer than the cloud takes (50,000 characters). It is saved on this device, but it will not sync until it is shorter.',
+    );
+    // The text stays on the device as typed.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.stored()?.sections[0].text).toHaveLength(50_001);
+    page.onSectionTextInput('a'.repeat(50_000));
+    expect(page.cloudLimitLine()).toBe('');
+  });
+});
+
 describe('ScriptEditorPage autosave and explicit save', () => {
   it('saves one draft 800 ms after the last change, then an explicit save raises the version', async () => {
     const { page, scripts } = await openSeeded();

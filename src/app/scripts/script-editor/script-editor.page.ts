@@ -52,6 +52,8 @@ import { editorActionState } from './editor-action-state';
 import { EditorSession, TOO_LARGE_TO_KEEP_MESSAGE } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
+import { cloudLimitNotice, cloudLimitProblem } from '../../sync/cloud-limits';
+import { isCloudSyncEnabled } from '../../sync/cloud-sync.service';
 import {
   editorMetaLine,
   leaveChoiceForRole,
@@ -196,6 +198,18 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     }),
   );
   readonly activeSectionTitle = computed(() => sectionDisplayTitle(this.activeSection()));
+  private readonly cloudSyncOn = isCloudSyncEnabled();
+  /** Said before the cloud refuses it: the script is past what one cloud document takes. */
+  readonly cloudLimitLine = computed(() => {
+    const script = this.script();
+    if (!script || !this.cloudSyncOn) return '';
+    const problem = cloudLimitProblem({
+      ...script,
+      title: this.title(),
+      sections: this.sections(),
+    });
+    return problem ? cloudLimitNotice(problem) : '';
+  });
 
   constructor() {
     addIcons({ add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list });
