@@ -1,5 +1,5 @@
 import type { ScriptRecord } from '../scripts/script-model';
-import type { ScriptSection } from '../scripts/script-sections';
+import type { CloudLimitInput } from '../scripts/script-cloud-limits';
 import {
   MAX_DOCUMENT_BYTES,
   buildCloudDocumentFields,
@@ -15,18 +15,14 @@ export const CLOUD_LIMITS = Object.freeze({
   documentBytes: MAX_DOCUMENT_BYTES,
 });
 
+export type { CloudLimitInput };
+
 export type CloudLimitProblem =
   | { kind: 'title'; limit: number }
   | { kind: 'section-title'; limit: number; section: number }
   | { kind: 'section-text'; limit: number; section: number }
   | { kind: 'sections'; limit: number }
   | { kind: 'size'; limit: number };
-
-/** A script as the editor holds it: its title and sections, and the record's other fields when known. */
-export type CloudLimitInput = Omit<Partial<ScriptRecord>, 'title' | 'sections'> & {
-  title: string;
-  sections: readonly Pick<ScriptSection, 'title' | 'text'>[];
-};
 
 /** Bytes of the members the editor does not change, per member; each is measured once. */
 const memberBytes = new WeakMap<object, number>();

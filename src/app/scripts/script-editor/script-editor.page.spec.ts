@@ -5,6 +5,7 @@ import { ActionSheetController, ToastController } from '../../shell/ionic/eager-
 import { BehaviorSubject } from 'rxjs';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { ScriptLaunch, type OverlayStateStep, type ScriptLaunchResult } from '../script-launch';
+import { ScriptCloudLimits, type CloudLimitInput } from '../script-cloud-limits';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import {
   addSection,
@@ -218,6 +219,17 @@ const sec = (id: string, title: string, text: string, order: number): ScriptSect
   order,
 });
 
+/** Says a section past 20 characters is too long, and remembers what it was asked about. */
+class FakeCloudLimits extends ScriptCloudLimits {
+  readonly asked: CloudLimitInput[] = [];
+  noticeFor(script: CloudLimitInput): string {
+    this.asked.push(script);
+    return script.sections.some((section) => section.text.length > 20)
+      ? 'Too long for the cloud.'
+      : '';
+  }
+}
+
 function setup(routeId: string | null = 's1') {
   const phone = {
     appState: new Set<(state: { isActive: boolean }) => void>(),
@@ -233,6 +245,7 @@ function setup(routeId: string | null = 's1') {
   const sheets = new FakeOverlayController();
   const toasts = new FakeToasts();
   const kept = new InMemoryKeptEditsStore();
+  const cloudLimits = new FakeCloudLimits();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScriptsService, useValue: scripts },
@@ -242,6 +255,7 @@ function setup(routeId: string | null = 's1') {
       { provide: ActionSheetController, useValue: sheets },
       { provide: ToastController, useValue: toasts },
       { provide: KEPT_EDITS_STORE, useValue: kept },
+      { provide: ScriptCloudLimits, useValue: cloudLimits },
       { provide: PhoneBridge, useValue: phone },
       {
         provide: ActivatedRoute,
@@ -256,7 +270,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, launcher, navigation, alerts, sheets, toasts, phone, kept, open };
+  return { scripts, launcher, navigation, alerts, sheets, toasts, phone, kept, cloudLimits, open };
 }
 
 async function openSeeded(
@@ -366,17 +380,16 @@ describe('ScriptEditorPage with a paste the device cannot keep', () => {
 });
 
 describe('ScriptEditorPage and what the cloud takes', () => {
-  it('says when a section is past what the cloud takes, and stops saying it once it fits', async () => {
-    const { page, scripts } = await openSeeded();
+  it('says what the cloud limits say of the script as typed, and keeps the text', async () => {
+    const { page, scripts, cloudLimits } = await openSeeded();
     expect(page.cloudLimitLine()).toBe('');
-    page.onSectionTextInput('a'.repeat(50_001));
-    expect(page.cloudLimitLine()).toBe(
-      'Section 1 is longer than the cloud takes (50,000 characters). It is saved on this device, but it will not sync until it is shorter.',
-    );
+    page.onSectionTextInput('a'.repeat(21));
+    expect(page.cloudLimitLine()).toBe('Too long for the cloud.');
+    expect(cloudLimits.asked.at(-1)?.sections[0].text).toHaveLength(21);
     // The text stays on the device as typed.
     await vi.advanceTimersByTimeAsync(800);
-    expect(scripts.stored()?.sections[0].text).toHaveLength(50_001);
-    page.onSectionTextInput('a'.repeat(50_000));
+    expect(scripts.stored()?.sections[0].text).toHaveLength(21);
+    page.onSectionTextInput('a'.repeat(20));
     expect(page.cloudLimitLine()).toBe('');
   });
 });

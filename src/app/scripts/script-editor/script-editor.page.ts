@@ -52,8 +52,7 @@ import { editorActionState } from './editor-action-state';
 import { EditorSession, TOO_LARGE_TO_KEEP_MESSAGE } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
-import { cloudLimitNotice, cloudLimitProblem } from '../../sync/cloud-limits';
-import { isCloudSyncEnabled } from '../../sync/cloud-sync.service';
+import { ScriptCloudLimits } from '../script-cloud-limits';
 import {
   editorMetaLine,
   leaveChoiceForRole,
@@ -198,17 +197,16 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     }),
   );
   readonly activeSectionTitle = computed(() => sectionDisplayTitle(this.activeSection()));
-  private readonly cloudSyncOn = isCloudSyncEnabled();
+  private readonly cloudLimits = inject(ScriptCloudLimits, { optional: true });
   /** Said before the cloud refuses it: the script is past what one cloud document takes. */
   readonly cloudLimitLine = computed(() => {
     const script = this.script();
-    if (!script || !this.cloudSyncOn) return '';
-    const problem = cloudLimitProblem({
+    if (!script || !this.cloudLimits) return '';
+    return this.cloudLimits.noticeFor({
       ...script,
       title: this.title(),
       sections: this.sections(),
     });
-    return problem ? cloudLimitNotice(problem) : '';
   });
 
   constructor() {
