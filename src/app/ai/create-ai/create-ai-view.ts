@@ -46,6 +46,9 @@ export const DEFAULT_AI_CREATE_DRAFT: AiCreateDraft = {
   mode: 'fast',
 };
 
+/** The part of the device's key-value storage this screen uses. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 function userKey(prefix: string, uid: string | null | undefined): string | null {
   const id = typeof uid === 'string' ? uid.trim() : '';
   return id ? `${prefix}:${id}` : null;
@@ -64,12 +67,15 @@ function storedText(value: unknown): string {
 }
 
 /** The user's remembered form; every field that is missing or out of its list takes its default. */
-export function readAiCreateDraft(uid: string | null | undefined): AiCreateDraft {
+export function readAiCreateDraft(
+  uid: string | null | undefined,
+  storage: KeyValueStorage | null = deviceStorage(),
+): AiCreateDraft {
   const key = aiCreateDraftKey(uid);
   if (!key) return { ...DEFAULT_AI_CREATE_DRAFT };
   let raw: unknown = null;
   try {
-    const text = deviceStorage()?.getItem(key);
+    const text = storage?.getItem(key);
     raw = text ? JSON.parse(text) : null;
   } catch {
     raw = null;
@@ -96,9 +102,12 @@ export function readAiCreateDraft(uid: string | null | undefined): AiCreateDraft
   };
 }
 
-export function writeAiCreateDraft(draft: AiCreateDraft, uid: string | null | undefined): void {
+export function writeAiCreateDraft(
+  draft: AiCreateDraft,
+  uid: string | null | undefined,
+  storage: KeyValueStorage | null = deviceStorage(),
+): void {
   const key = aiCreateDraftKey(uid);
-  const storage = deviceStorage();
   if (!key || !storage) return;
   try {
     const ordered: AiCreateDraft = {
