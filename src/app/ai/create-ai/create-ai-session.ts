@@ -18,6 +18,8 @@ import {
   lengthView,
   progressivePanelView,
   readAiCreateDraft,
+  stateAfterFailure,
+  stateToActOn,
   toAiScriptRequest,
   writeAiCreateDraft,
   type AiCreateDraft,
@@ -519,13 +521,7 @@ export class CreateAiSession {
     try {
       const script = this.deps.scripts.getById(scriptId);
       if (!script) throw new Error('Script not found.');
-      // A request that ended after this screen last looked (a stop, another visit) wrote a newer state.
-      const stored = script.aiProvenance?.progressive;
-      const newer =
-        stored &&
-        stored.sessionId === state.sessionId &&
-        (stored.updatedAt ?? '') > (state.updatedAt ?? '');
-      const next = await run(script, newer ? stored : state, token);
+      const next = await run(script, stateToActOn(state, script.aiProvenance?.progressive), token);
       if (!this.isCurrent(token)) return;
       this.progressiveState = next;
       if (next.status === 'complete') this.rememberActiveScript(null);
@@ -546,8 +542,7 @@ export class CreateAiSession {
 
   private followStoredState(scriptId: string, sessionId: string): void {
     const stored = this.deps.scripts.getById(scriptId)?.aiProvenance?.progressive;
-    if (stored && stored.sessionId === sessionId)
-      this.progressiveState = normalizeProgressiveState(stored);
+    this.progressiveState = stateAfterFailure(this.progressiveState, stored, sessionId);
   }
 
   private currentSectionId(state: ProgressiveState): string | null {

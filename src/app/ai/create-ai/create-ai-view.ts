@@ -3,6 +3,7 @@ import { isProgressiveDuration } from '../../scripts/script-measures';
 import { platformLabelForLength } from '../../scripts/script-model';
 import { AI_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
+import { normalizeProgressiveState } from '../progressive-model';
 import {
   AI_CONTENT_TYPES,
   AI_LANGUAGES,
@@ -221,6 +222,30 @@ export function toAiScriptRequest(form: AiCreateDraft): AiScriptRequest {
 }
 
 export { savedStatus } from '../one-request-script.service';
+
+/**
+ * The state an action starts from: the stored one when the same generation moved on after the
+ * screen last looked (a stopped request that ended, another visit).
+ */
+export function stateToActOn(
+  shown: ProgressiveState,
+  stored: ProgressiveState | undefined,
+): ProgressiveState {
+  const newer =
+    stored &&
+    stored.sessionId === shown.sessionId &&
+    (stored.updatedAt ?? '') > (shown.updatedAt ?? '');
+  return newer ? stored : shown;
+}
+
+/** The state shown after an action of generation `sessionId` failed: what it stored, else what is shown. */
+export function stateAfterFailure(
+  shown: ProgressiveState | null,
+  stored: ProgressiveState | undefined,
+  sessionId: string,
+): ProgressiveState | null {
+  return stored && stored.sessionId === sessionId ? normalizeProgressiveState(stored) : shown;
+}
 
 /** Which controls the progressive panel offers for a state. */
 export interface ProgressivePanelView {
