@@ -66,6 +66,7 @@ import {
 } from './editor-state';
 import { promptForText } from '../../shell/text-prompt';
 import { confirmDeletion } from '../../shell/delete-confirmation';
+import { UNSAVED_CHANGES_HEADER } from '../../shell/leave-confirmation';
 
 type MenuAction =
   | 'add-section'
@@ -709,7 +710,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // Nothing is saved behind the question: "Leave without saving" must find the store unchanged.
     session?.pauseAutosave();
     const alert = await this.alerts.create({
-      header: 'Unsaved changes',
+      header: UNSAVED_CHANGES_HEADER,
       message: 'You have unsaved edits. What would you like to do?',
       buttons: [
         { text: 'Continue editing', role: 'cancel' },
