@@ -67,6 +67,7 @@ import {
 import { promptForText } from '../../shell/text-prompt';
 import { confirmDeletion } from '../../shell/delete-confirmation';
 import { UNSAVED_CHANGES_HEADER } from '../../shell/leave-confirmation';
+import { LAUNCH_TEXTS } from '../launch-outcome';
 
 type MenuAction =
   | 'add-section'
@@ -446,7 +447,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // The launch reads what is stored; a clean session already shows it.
     const record = this.scriptsService.getById(current.id) ?? this.script() ?? current;
     if (this.wordCount() === 0) {
-      const message = 'Add script content before launching the overlay.';
+      const message = LAUNCH_TEXTS.nothingToRead;
       this.setStatus(message);
       await this.toast(message);
       return;
@@ -457,7 +458,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     try {
       const result = await this.launcher.launchScript(record);
       if (!result.success || result.attached === false) {
-        const message = result.message || 'Could not start the overlay.';
+        const message = result.message || LAUNCH_TEXTS.failed;
         this.setStatus(message);
         void this.toast(message);
         if (result.code === 'permission-denied' || result.code === 'unsupported') {
@@ -466,9 +467,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         return;
       }
       this.runtimeState.set(isRuntimeState(result.runtimeState) ? result.runtimeState : 'active');
-      this.setStatus(updating ? 'Overlay updated.' : 'Overlay started above other apps.');
+      this.setStatus(updating ? 'Overlay updated.' : LAUNCH_TEXTS.started);
     } catch (error) {
-      const message = userFacingMessage(error, 'Could not start the overlay.');
+      const message = userFacingMessage(error, LAUNCH_TEXTS.failed);
       this.setStatus(message);
       void this.toast(message);
     } finally {
