@@ -20,6 +20,7 @@ import {
   type OverlayStartSection,
 } from './overlay-model';
 import { OverlayService } from './overlay.service';
+import { LAUNCH_TEXTS } from '../scripts/launch-outcome';
 
 export interface OverlayLaunchOptions {
   /** Open the system setting and keep the launch waiting when the permission is missing (default true). */
@@ -189,7 +190,7 @@ export class OverlayLaunchService {
       return {
         allowed: false,
         code: 'empty',
-        message: 'Add script content before launching the overlay.',
+        message: LAUNCH_TEXTS.nothingToRead,
         wordCount,
       };
     }

@@ -1,4 +1,4 @@
-import type { ScriptRecord } from '../scripts/script-model';
+import { UNTITLED_SCRIPT_TITLE, type ScriptRecord } from '../scripts/script-model';
 import { joinSectionText, sortSections, type ScriptSection } from '../scripts/script-sections';
 import { normalizeAiProvenance, type CloudScriptDocument } from './cloud-script-document';
 import {
@@ -132,7 +132,7 @@ function visible(
   const list = Array.isArray(sections) ? sortSections(sections) : [];
   const trimmed = typeof title === 'string' ? title.trim() : '';
   return {
-    title: trimmed || 'Untitled script',
+    title: trimmed || UNTITLED_SCRIPT_TITLE,
     sections: list.map((s) => ({
       title: typeof s.title === 'string' ? s.title.trim() : '',
       text: typeof s.text === 'string' ? s.text.trimEnd() : '',

@@ -49,6 +49,8 @@ import {
   accountInitials,
   canClearGuest,
   canMergeGuest,
+  MERGE_DONE,
+  MERGE_INCOMPLETE,
   mergeOfferMessage,
   migrationStatusLabel,
   showGuestMigration,
@@ -252,14 +254,11 @@ export class AccountPage implements OnInit {
         await this.refreshGuestStatus();
       } catch (error) {
         await this.refreshGuestStatus().catch(() => undefined);
-        await this.showAlert(
-          'Merge incomplete',
-          userFacingMessage(error, MERGE_INCOMPLETE_FALLBACK),
-        );
+        await this.showAlert(MERGE_INCOMPLETE, userFacingMessage(error, MERGE_INCOMPLETE_FALLBACK));
         return;
       }
       await this.showAlert(
-        'Guest scripts merged',
+        MERGE_DONE,
         'Guest scripts are in your account library. Guest data was not deleted until confirmed. You can clear the guest library from Account when ready.',
       );
     } finally {

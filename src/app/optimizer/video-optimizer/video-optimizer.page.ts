@@ -58,6 +58,7 @@ import {
   type ScriptOption,
 } from './optimizer-form';
 import { OptimizerSession } from './optimizer-session';
+import { confirmLeaving } from '../../shell/leave-confirmation';
 
 interface SourceCard {
   type: OptimizationSourceType;
@@ -463,18 +464,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     return optimizerFailureText(error, fallback, this.connectivity.isOnline());
   }
 
-  private async askBeforeLeaving(): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: 'Unsaved changes',
-      message: 'Leave the optimizer without saving your draft?',
-      buttons: [
-        { text: 'Stay', role: 'cancel' },
-        { text: 'Leave', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
+  private askBeforeLeaving(): Promise<boolean> {
+    return confirmLeaving(this.alerts, 'Leave the optimizer without saving your draft?');
   }
 
   /** Not awaited: a toast still showing must not hold up the action behind the next one. */

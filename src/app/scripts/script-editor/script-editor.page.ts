@@ -66,6 +66,8 @@ import {
 } from './editor-state';
 import { promptForText } from '../../shell/text-prompt';
 import { confirmDeletion } from '../../shell/delete-confirmation';
+import { UNSAVED_CHANGES_HEADER } from '../../shell/leave-confirmation';
+import { LAUNCH_TEXTS } from '../launch-outcome';
 
 type MenuAction =
   | 'add-section'
@@ -445,7 +447,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // The launch reads what is stored; a clean session already shows it.
     const record = this.scriptsService.getById(current.id) ?? this.script() ?? current;
     if (this.wordCount() === 0) {
-      const message = 'Add script content before launching the overlay.';
+      const message = LAUNCH_TEXTS.nothingToRead;
       this.setStatus(message);
       await this.toast(message);
       return;
@@ -456,7 +458,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     try {
       const result = await this.launcher.launchScript(record);
       if (!result.success || result.attached === false) {
-        const message = result.message || 'Could not start the overlay.';
+        const message = result.message || LAUNCH_TEXTS.failed;
         this.setStatus(message);
         void this.toast(message);
         if (result.code === 'permission-denied' || result.code === 'unsupported') {
@@ -465,9 +467,9 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         return;
       }
       this.runtimeState.set(isRuntimeState(result.runtimeState) ? result.runtimeState : 'active');
-      this.setStatus(updating ? 'Overlay updated.' : 'Overlay started above other apps.');
+      this.setStatus(updating ? 'Overlay updated.' : LAUNCH_TEXTS.started);
     } catch (error) {
-      const message = userFacingMessage(error, 'Could not start the overlay.');
+      const message = userFacingMessage(error, LAUNCH_TEXTS.failed);
       this.setStatus(message);
       void this.toast(message);
     } finally {
@@ -709,7 +711,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // Nothing is saved behind the question: "Leave without saving" must find the store unchanged.
     session?.pauseAutosave();
     const alert = await this.alerts.create({
-      header: 'Unsaved changes',
+      header: UNSAVED_CHANGES_HEADER,
       message: 'You have unsaved edits. What would you like to do?',
       buttons: [
         { text: 'Continue editing', role: 'cancel' },

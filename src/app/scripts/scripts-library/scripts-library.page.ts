@@ -33,7 +33,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
-import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { AppNavigation, OPEN_SCRIPT_FAILED } from '../../shell/navigation/app-navigation';
 import { presentToast, tabBarAnchor } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { launchOutcome } from '../launch-outcome';
@@ -198,7 +198,7 @@ export class ScriptsLibraryPage {
   }
 
   async openScript(script: Pick<ScriptRecord, 'id'>): Promise<void> {
-    const failure = 'Could not open this script.';
+    const failure = OPEN_SCRIPT_FAILED;
     try {
       if (!(await this.nav.openScript(script.id))) await this.toast(failure);
     } catch (error) {
