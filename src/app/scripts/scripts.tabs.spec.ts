@@ -13,9 +13,9 @@ import {
   USER_DATABASE_OPENER,
 } from './scripts.service';
 import { EditorSession } from './script-editor/editor-session';
-import type { EditorTimer } from './script-editor/editor-timer';
 import { InMemoryKeptEditsStore } from './script-editor/kept-edits';
 import { ScriptsServiceEditorStore } from './script-editor/scripts-editor-store';
+import type { SessionTimer } from '../shell/session-timer';
 
 const USER: AuthUser = {
   uid: 'u1',
@@ -25,7 +25,7 @@ const USER: AuthUser = {
   providerIds: ['password'],
 };
 
-const noTimer: EditorTimer = { set: () => 0, clear: () => undefined };
+const noTimer: SessionTimer = { set: () => 0, clear: () => undefined };
 
 interface Tab {
   scripts: ScriptsService;

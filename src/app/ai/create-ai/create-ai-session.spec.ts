@@ -6,35 +6,12 @@ import {
   CreateAiSession,
   DRAFT_SAVE_MS,
   PAUSED_TEXT,
-  type CreateAiTimer,
   type CreateAiUser,
 } from './create-ai-session';
+import { ManualTimer } from '../../shell/testing/manual-timer';
 
 const DRAFT_KEY = 'tavromel:ai-create-draft:v1';
 const ACTIVE_KEY = 'tavromel:ai-create-active:v1';
-
-class ManualTimer implements CreateAiTimer {
-  private now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-  set(callback: () => void, ms: number): unknown {
-    const handle = this.next++;
-    this.due.set(handle, { at: this.now + ms, callback });
-    return handle;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [handle, entry] of [...this.due]) {
-      if (entry.at <= this.now) {
-        this.due.delete(handle);
-        entry.callback();
-      }
-    }
-  }
-}
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();

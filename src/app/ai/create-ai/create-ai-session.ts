@@ -27,6 +27,7 @@ import {
   type LengthView,
   type ProgressivePanelView,
 } from './create-ai-view';
+import { BROWSER_TIMER, type SessionTimer } from '../../shell/session-timer';
 
 export const DRAFT_SAVE_MS = 250;
 export const PAUSED_TEXT = 'Paused — progress is saved on this device.';
@@ -62,16 +63,6 @@ export type CreateAiProgressive = Pick<
 >;
 
 /** The draft save's timer; tests drive their own. */
-export interface CreateAiTimer {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const BROWSER_TIMER: CreateAiTimer = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface CreateAiSessionDeps {
   scripts: CreateAiScriptStore;
   oneRequest: OneRequestWriter;
@@ -81,7 +72,7 @@ export interface CreateAiSessionDeps {
   newRequestId(): string;
   aiEnabled: boolean;
   storage?: () => KeyValueStorage | null;
-  timer?: CreateAiTimer;
+  timer?: SessionTimer;
 }
 
 export interface CreateAiUser {
@@ -122,7 +113,7 @@ interface ActionToken {
 export class CreateAiSession {
   private readonly deps: CreateAiSessionDeps;
   private readonly storage: () => KeyValueStorage | null;
-  private readonly timer: CreateAiTimer;
+  private readonly timer: SessionTimer;
 
   form: AiCreateDraft = { ...DEFAULT_AI_CREATE_DRAFT };
   /** The custom minutes as typed; the form keeps the accepted, rounded value. */

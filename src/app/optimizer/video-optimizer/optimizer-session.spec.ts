@@ -1,5 +1,4 @@
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
-import type { EditorTimer } from '../../scripts/script-editor/editor-timer';
 import type { SeoPackage } from '../seo-package';
 import { buildSeoPackage } from '../seo-package-builder';
 import { MemoryOptimizationRecords } from '../testing/memory-optimization-records';
@@ -10,37 +9,13 @@ import {
   type OptimizerSessionDraft,
 } from './optimizer-form';
 import { DRAFT_WRITE_DELAY_MS, OptimizerSession } from './optimizer-session';
+import { ManualTimer } from '../../shell/testing/manual-timer';
 
 function pkg(topic = 'Sourdough'): SeoPackage {
   return buildSeoPackage({ content: 'Body' }, topic, topic, 'Bakers', 'English');
 }
 
 /** Timers that run only when the test moves the clock. */
-class ManualTimer implements EditorTimer {
-  private now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-  set(callback: () => void, ms: number): unknown {
-    const handle = this.next++;
-    this.due.set(handle, { at: this.now + ms, callback });
-    return handle;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [handle, entry] of [...this.due]) {
-      if (entry.at <= this.now) {
-        this.due.delete(handle);
-        entry.callback();
-      }
-    }
-  }
-}
 
 /** The drafts of the device in memory; `outcome` says how much of the next write fits. */
 class MemoryDrafts implements OptimizerDraftStore {

@@ -1,6 +1,5 @@
 import { findLanguageOption } from '../../ai/generation-options';
 import { recountWords } from '../../scripts/script-editor/editor-state';
-import { BROWSER_TIMER, type EditorTimer } from '../../scripts/script-editor/editor-timer';
 import { readingSeconds } from '../../scripts/script-measures';
 import type { ScriptRecord } from '../../scripts/script-model';
 import type { SeoPackage } from '../seo-package';
@@ -27,6 +26,7 @@ import {
   type ResultsTab,
   type ScriptOption,
 } from './optimizer-form';
+import { BROWSER_TIMER, type SessionTimer } from '../../shell/session-timer';
 
 /** What the optimizer needs of the user's optimization records. */
 export interface OptimizerRecordStore {
@@ -51,7 +51,7 @@ export interface OptimizerSessionDeps {
   records: OptimizerRecordStore;
   scripts: OptimizerScriptLookup;
   drafts?: OptimizerDraftStore;
-  timer?: EditorTimer;
+  timer?: SessionTimer;
   draftDelayMs?: number;
   /** The script the screen was opened for, when any. */
   scriptId?: string;
@@ -80,7 +80,7 @@ export class OptimizerSession {
   private readonly records: OptimizerRecordStore;
   private readonly scripts: OptimizerScriptLookup;
   private readonly drafts: OptimizerDraftStore;
-  private readonly timer: EditorTimer;
+  private readonly timer: SessionTimer;
   private readonly draftDelayMs: number;
   private readonly requestedScriptId: string;
 

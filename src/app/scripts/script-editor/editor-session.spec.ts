@@ -10,35 +10,10 @@ import {
   NOT_KEPT_NOTE,
   TOO_LARGE_TO_KEEP_MESSAGE,
 } from './editor-session';
-import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
+import { ManualTimer } from '../../shell/testing/manual-timer';
 
 /** Timers that run only when the test moves the clock. */
-class ManualTimer implements EditorTimer {
-  private now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-  set(callback: () => void, ms: number): unknown {
-    const handle = this.next++;
-    this.due.set(handle, { at: this.now + ms, callback });
-    return handle;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [handle, entry] of [...this.due]) {
-      if (entry.at <= this.now) {
-        this.due.delete(handle);
-        entry.callback();
-      }
-    }
-  }
-}
 
 /** The scripts store as the session sees it, with the store's version check and holdable writes. */
 class MemoryStore extends EditorScriptStore {
