@@ -151,7 +151,7 @@ describe('the Account tab', () => {
     const user = await signUpVerifiedUser(page);
     await signOutAtBackend(page);
     await page.evaluate(() =>
-      (window.tavromelDev!['guestLibrary'] as { seed(s: object[]): Promise<string[]> }).seed([
+      window.tavromelDev!.guestLibrary.seed([
         { title: 'Guest intro', text: 'Hello from the guest library.' },
         { title: 'Guest outro', text: 'Thanks for watching.' },
         { title: 'Guest idea', text: 'A third idea.' },
@@ -182,9 +182,7 @@ describe('the Account tab', () => {
     expect(await account(page).getByRole('button', { name: 'Merge guest scripts' }).count()).toBe(
       0,
     );
-    const left = await page.evaluate(() =>
-      (window.tavromelDev!['guestLibrary'] as { list(): Promise<unknown[]> }).list(),
-    );
+    const left = await page.evaluate(() => window.tavromelDev!.guestLibrary.list());
     expect(left).toEqual([]);
 
     // The merged scripts are the account's own now.
@@ -202,7 +200,7 @@ describe('the Account tab', () => {
     const second = await signUpVerifiedUser(page, { name: 'Second Creator' });
     await signOutAtBackend(page);
     await page.evaluate(() =>
-      (window.tavromelDev!['guestLibrary'] as { seed(s: object[]): Promise<string[]> }).seed([
+      window.tavromelDev!.guestLibrary.seed([
         { title: 'Guest one', text: 'One.' },
         { title: 'Guest two', text: 'Two.' },
         { title: 'Guest three', text: 'Three.' },

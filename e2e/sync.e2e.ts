@@ -1,34 +1,15 @@
 import type { Page } from 'playwright-core';
+import type { CloudScriptSummary } from '../src/app/sync/cloud-device-harness.local';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 import { openTab, screen } from './support/screens';
-
-interface CloudScript {
-  id: string;
-  revision: number;
-  title: string;
-  text: string;
-  lastWriterClientId: string | null;
-}
-
-interface CloudScripts {
-  read(id: string): Promise<CloudScript | null>;
-  list(): Promise<CloudScript[]>;
-  writeAsOtherDevice(
-    id: string,
-    change: { title?: string; text?: string },
-  ): Promise<{ outcome: string; revision: number | null }>;
-}
 
 const titleInput = (page: Page) => page.locator('app-script-editor ion-input.script-title input');
 const textArea = (page: Page) =>
   page.locator('app-script-editor ion-textarea.section-text textarea');
 
-async function cloudScript(page: Page, id: string): Promise<CloudScript | null> {
-  return page.evaluate(
-    (scriptId) => (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).read(scriptId),
-    id,
-  );
+async function cloudScript(page: Page, id: string): Promise<CloudScriptSummary | null> {
+  return page.evaluate((scriptId) => window.tavromelDev!.cloudScripts.read(scriptId), id);
 }
 
 /** Waits until the cloud copy of the script holds `text` (and `title`, when given). */
@@ -37,7 +18,7 @@ async function waitForCloudText(
   id: string,
   text: string,
   title?: string,
-): Promise<CloudScript> {
+): Promise<CloudScriptSummary> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const cloud = await cloudScript(page, id);
@@ -89,13 +70,13 @@ describe('cloud sync on the local build', () => {
     expect(pushed.lastWriterClientId).toMatch(/^android_/);
 
     const written = await page.evaluate(
-      ({ scriptId, revision }) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts)
-          .writeAsOtherDevice(scriptId, {
-            title: 'Studio tour (from the tablet)',
-            text: 'Written on the tablet.',
-          })
-          .then((result) => ({ ...result, expected: revision + 1 })),
+      async ({ scriptId, revision }) => ({
+        ...(await window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          title: 'Studio tour (from the tablet)',
+          text: 'Written on the tablet.',
+        })),
+        expected: revision + 1,
+      }),
       { scriptId: id, revision: pushed.revision },
     );
     expect(written.outcome).toBe('applied');
@@ -120,10 +101,9 @@ describe('cloud sync on the local build', () => {
 
     await page.evaluate(
       (scriptId) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
-          scriptId,
-          { text: 'Rewritten on the tablet.' },
-        ),
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Rewritten on the tablet.',
+        }),
       id,
     );
     await page.waitForFunction(
@@ -151,21 +131,16 @@ describe('cloud sync on the local build', () => {
     await textArea(page).fill('Start. Words from the phone.');
     await page.evaluate(
       (scriptId) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
-          scriptId,
-          { text: 'Start. Words from the tablet.' },
-        ),
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Start. Words from the tablet.',
+        }),
       id,
     );
     await waitForIndicator(page, 'Saved');
     await expect
       .poll(
         async () =>
-          (
-            await page.evaluate(() =>
-              (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-            )
-          )
+          (await page.evaluate(() => window.tavromelDev!.cloudScripts.list()))
             .map((script) => `${script.title}: ${script.text}`)
             .sort(),
         { timeout: 15_000 },
@@ -176,11 +151,9 @@ describe('cloud sync on the local build', () => {
           expect.stringContaining('Words from the tablet.'),
         ]),
       );
-    const titles = (
-      await page.evaluate(() =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-      )
-    ).map((script) => script.title);
+    const titles = (await page.evaluate(() => window.tavromelDev!.cloudScripts.list())).map(
+      (script) => script.title,
+    );
     expect(titles).toEqual(expect.arrayContaining(['Race', 'Race (Conflict copy)']));
     expectNoConsoleErrors(app);
   });
@@ -197,10 +170,9 @@ describe('cloud sync on the local build', () => {
     await textArea(page).fill('Start. Words from the phone.');
     await page.evaluate(
       (scriptId) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
-          scriptId,
-          { text: 'Start. Words from the tablet.' },
-        ),
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Start. Words from the tablet.',
+        }),
       id,
     );
     // The notice names the copy in the editor, where the user is.
@@ -279,11 +251,7 @@ describe('cloud sync on the local build', () => {
     await openTab(page, 'Scripts');
     await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(
-      await page.evaluate(() =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-      ),
-    ).toEqual([]);
+    expect(await page.evaluate(() => window.tavromelDev!.cloudScripts.list())).toEqual([]);
     expectNoConsoleErrors(app);
   });
 
