@@ -18,7 +18,7 @@ import {
   type SyncErrorClass,
   type SyncNotice,
 } from './cloud-sync-rules';
-import { FirestoreSyncAdapter, type CloudScriptChange } from './firestore-sync-adapter';
+import { DocumentStoreSyncAdapter, type CloudScriptChange } from './document-store-sync-adapter';
 import type { UserDatabaseSource } from './local-sync-store';
 import { ScriptSyncEngine, type SyncClock, type SyncNetwork } from './script-sync-engine';
 import {
@@ -275,7 +275,7 @@ export class CloudSyncController {
     const engine = new ScriptSyncEngine({
       ownerUid: uid,
       local: store,
-      firestore: new FirestoreSyncAdapter(documents, () => this.clock.nowMs()),
+      cloud: new DocumentStoreSyncAdapter(documents, () => this.clock.nowMs()),
       clock: this.clock,
       network: this.network,
       random: this.random,
@@ -719,7 +719,7 @@ export class CloudSyncController {
     this.realtime = listener;
     let stop: Unsubscribe;
     try {
-      stop = engine.firestore.subscribeScripts(uid, {
+      stop = engine.cloud.subscribeScripts(uid, {
         onSnapshot: (documents, changes, metadata) =>
           this.onRealtimeSnapshot(token, documents, changes, metadata),
         onError: (error) => this.onRealtimeError(token, error),

@@ -19,7 +19,7 @@ import {
   timestampFromMillis,
   type CloudTimestamp,
 } from './cloud-timestamps';
-import type { CloudScriptChange, SyncCloud } from './firestore-sync-adapter';
+import type { CloudScriptChange, SyncCloud } from './document-store-sync-adapter';
 import type { LocalSyncStore, SyncTransaction } from './local-sync-store';
 import {
   CONFLICT_MESSAGE,
@@ -53,7 +53,7 @@ export interface SyncNetwork {
 export interface ScriptSyncEngineOptions {
   ownerUid: string;
   local: LocalSyncStore;
-  firestore: SyncCloud;
+  cloud: SyncCloud;
   clock?: SyncClock;
   network?: SyncNetwork;
   /** A number in [0, 1), as Math.random: back-off jitter and fallback ids. */
@@ -87,7 +87,7 @@ function laterCursor(a: CloudTimestamp | null, b: CloudTimestamp | null): CloudT
 export class ScriptSyncEngine {
   readonly ownerUid: string;
   readonly local: LocalSyncStore;
-  readonly firestore: SyncCloud;
+  readonly cloud: SyncCloud;
   clientId: string;
   globalState: SyncGlobalState = 'local-only';
   lastError: SyncErrorInfo | null = null;
@@ -116,7 +116,7 @@ export class ScriptSyncEngine {
   constructor(options: ScriptSyncEngineOptions) {
     this.ownerUid = options.ownerUid;
     this.local = options.local;
-    this.firestore = options.firestore;
+    this.cloud = options.cloud;
     this.clock = options.clock ?? { nowMs: () => Date.now() };
     this.network = options.network ?? { isOnline: defaultOnline };
     this.random = options.random ?? Math.random;
@@ -552,7 +552,7 @@ export class ScriptSyncEngine {
       await this.failOp(op, validation.message);
       return true;
     }
-    const outcome = await this.firestore.pushMutation({
+    const outcome = await this.cloud.pushMutation({
       ownerUid: this.ownerUid,
       opId: op.id,
       scriptId: op.scriptId,
@@ -995,7 +995,7 @@ export class ScriptSyncEngine {
       const seen = new Map<string, number>();
       let pages = 0;
       for (let page = 0; page < FULL_RECONCILE_MAX_PAGES; page++) {
-        const { docs, nextCursorDocId } = await this.firestore.pullAllPage(
+        const { docs, nextCursorDocId } = await this.cloud.pullAllPage(
           this.ownerUid,
           FULL_RECONCILE_PAGE_SIZE,
           pageCursor,
@@ -1009,7 +1009,7 @@ export class ScriptSyncEngine {
       if (pages > 1) {
         // Pages are read one after another: a change that landed meanwhile on a page read earlier
         // is later than everything on the first page, so one pull from there catches it up.
-        const since = await this.firestore.pullSince(this.ownerUid, afterFirstPage);
+        const since = await this.cloud.pullSince(this.ownerUid, afterFirstPage);
         await this.txn((tx) => this.walkIn(tx, since, tombstones, cursor, seen));
       }
       await this.txn((tx) =>
@@ -1040,7 +1040,7 @@ export class ScriptSyncEngine {
     const gap = this.remoteGap;
     this.remoteGap = false;
     try {
-      const docs = await this.firestore.pullSince(this.ownerUid, state.lastPullServerUpdatedAt);
+      const docs = await this.cloud.pullSince(this.ownerUid, state.lastPullServerUpdatedAt);
       const applied = await this.txn(async (tx) => {
         const current = await this.userStateIn(tx);
         const tombstones = new Set(current.observedTombstoneIds);
