@@ -8,7 +8,7 @@ import {
   type CloudScriptDocument,
 } from './cloud-script-document';
 import { timestampToMillis } from './cloud-timestamps';
-import { FirestoreSyncAdapter } from './firestore-sync-adapter';
+import { DocumentStoreSyncAdapter } from './document-store-sync-adapter';
 
 /** A cloud script as a test reads it back. */
 export interface CloudScriptSummary {
@@ -143,7 +143,7 @@ export function installCloudDeviceHarness(): void {
         revision: current.revision + 1,
         lastWriter,
       });
-      const outcome = await new FirestoreSyncAdapter(backend.documents()).pushMutation({
+      const outcome = await new DocumentStoreSyncAdapter(backend.documents()).pushMutation({
         ownerUid: uid,
         opId: `op_other_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`,
         scriptId: id,

@@ -62,7 +62,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
     const listen = (device: SyncDevice): Live => {
       const live: Live = { device, first: true, stop: () => undefined };
       const engine = device.engine;
-      live.stop = device.engine.firestore.subscribeScripts(cloud.uid, {
+      live.stop = device.engine.cloud.subscribeScripts(cloud.uid, {
         onSnapshot: (documents, changes, metadata) => {
           const first = live.first;
           live.first = false;

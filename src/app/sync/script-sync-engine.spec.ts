@@ -493,7 +493,7 @@ describe('pulling and conflicts', () => {
     b.cloud.setOffline(true);
     await b.save('s1', { content: 'Edited offline' });
     b.cloud.setOffline(false);
-    const cloud = await b.engine.firestore.pullSince(uid, null);
+    const cloud = await b.engine.cloud.pullSince(uid, null);
     await b.engine.applyRemoteSnapshot(cloud, { markFullReconcile: true });
     expect((await b.script('s1'))?.content).toBe('Edited offline');
     expect(await outbox(b)).toHaveLength(1);
@@ -510,7 +510,7 @@ describe('pulling and conflicts', () => {
     await vi.waitFor(async () => expect((await cloudDoc('s1'))?.['revision']).toBe(2));
     await a.save('s1', { content: 'Third' });
     // The answer of a lost push never comes; the snapshot of its own write arrives instead.
-    await a.engine.applyRemoteSnapshot(await a.engine.firestore.pullSince(uid, null));
+    await a.engine.applyRemoteSnapshot(await a.engine.cloud.pullSince(uid, null));
     expect((await a.script('s1'))?.content).toBe('Third');
     release();
     await drain;
@@ -550,7 +550,7 @@ describe('pulling and conflicts', () => {
     await b.engine.syncNow();
     expect(await b.script('s1')).toBeUndefined();
     expect((await b.store.getUserState())?.observedTombstoneIds).toContain('s1');
-    const tombstone = (await b.engine.firestore.pullSince(uid, null))[0];
+    const tombstone = (await b.engine.cloud.pullSince(uid, null))[0];
     await b.engine.applyRemoteSnapshot([{ ...tombstone, deleted: false, revision: 9 }]);
     expect(await b.script('s1')).toBeUndefined();
   });
@@ -614,14 +614,14 @@ describe('reconcile', () => {
   it('reads 250 documents as pages of 100, 100 and 50, and moves the cursor to the latest', async () => {
     await seedCloud(250);
     const b = device('b');
-    const pages = vi.spyOn(b.engine.firestore, 'pullAllPage');
+    const pages = vi.spyOn(b.engine.cloud, 'pullAllPage');
     expect(await b.engine.ensureFullCloudReconcile()).toBe(250);
     const sizes = await Promise.all(
       pages.mock.results.map(async (r) => (await r.value).docs.length),
     );
     expect(sizes).toEqual([100, 100, 50]);
     const latest = Math.max(
-      ...(await b.engine.firestore.pullSince(uid, null)).map(
+      ...(await b.engine.cloud.pullSince(uid, null)).map(
         (d) => d.serverUpdatedAt!.seconds * 1000 + Math.floor(d.serverUpdatedAt!.nanoseconds / 1e6),
       ),
     );
@@ -637,9 +637,9 @@ describe('reconcile', () => {
   it('repeats a reconcile cut off at its second page, losing nothing', async () => {
     await seedCloud(150);
     const b = device('b');
-    const pages = b.engine.firestore.pullAllPage.bind(b.engine.firestore);
+    const pages = b.engine.cloud.pullAllPage.bind(b.engine.cloud);
     let calls = 0;
-    vi.spyOn(b.engine.firestore, 'pullAllPage').mockImplementation(async (...args) => {
+    vi.spyOn(b.engine.cloud, 'pullAllPage').mockImplementation(async (...args) => {
       if (++calls === 2)
         throw Object.assign(new Error('Failed to reach the backend.'), { code: 'unavailable' });
       return pages(...args);
@@ -696,9 +696,9 @@ describe('guards of the receiving side', () => {
     seeder.cloud.setOffline(false);
     await seeder.engine.drainOutboxUntilIdle();
     const b = device('b');
-    const page = b.engine.firestore.pullAllPage.bind(b.engine.firestore);
+    const page = b.engine.cloud.pullAllPage.bind(b.engine.cloud);
     let calls = 0;
-    vi.spyOn(b.engine.firestore, 'pullAllPage').mockImplementation(async (...args) => {
+    vi.spyOn(b.engine.cloud, 'pullAllPage').mockImplementation(async (...args) => {
       const result = await page(...args);
       if (++calls === 1) {
         // After the first page: one change on it, then a later one on the second page.
@@ -725,7 +725,7 @@ describe('guards of the receiving side', () => {
       t += 1000;
       await a.save(id, { content });
       await a.engine.drainOutbox();
-      const doc = (await a.engine.firestore.pullSince(uid, null)).find((d) => d.id === id)!;
+      const doc = (await a.engine.cloud.pullSince(uid, null)).find((d) => d.id === id)!;
       return { type: 'modified' as const, scriptId: id, document: doc };
     };
     const first = await landed('s1', 'One changed');
@@ -734,7 +734,7 @@ describe('guards of the receiving side', () => {
     // Arrives while the first set is applied: skipped, for the next pull to fetch.
     expect(await b.engine.applyRemoteChanges([skipped])).toBe(0);
     await applying;
-    vi.spyOn(b.engine.firestore, 'pullSince').mockRejectedValueOnce(
+    vi.spyOn(b.engine.cloud, 'pullSince').mockRejectedValueOnce(
       Object.assign(new Error('Failed to reach the backend.'), { code: 'unavailable' }),
     );
     await expect(b.engine.pull()).rejects.toThrow('Failed to reach the backend.');
@@ -756,7 +756,7 @@ describe('guards of the receiving side', () => {
     await b.engine.syncNow();
     await b.save('s1', { content: 'Third on b' });
     await b.engine.drainOutbox();
-    const third = (await a.engine.firestore.pullSince(uid, null)).find((d) => d.id === 's1')!;
+    const third = (await a.engine.cloud.pullSince(uid, null)).find((d) => d.id === 's1')!;
     expect(third.revision).toBe(3);
     // The realtime change reaches a while its own push still waits for its answer.
     await a.engine.applyRemoteChanges([{ type: 'modified', scriptId: 's1', document: third }]);
@@ -774,7 +774,7 @@ describe('guards of the receiving side', () => {
     await shared(a, b);
     await a.save('s1', { content: 'Second' });
     await a.engine.syncNow();
-    const second = (await a.engine.firestore.pullSince(uid, null))[0];
+    const second = (await a.engine.cloud.pullSince(uid, null))[0];
     await a.save('s1', { content: 'Third' });
     await a.engine.syncNow();
     await b.engine.syncNow();
