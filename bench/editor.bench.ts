@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, ToastController } from '../src/app/shell/ionic/eager-ionic';
 import { AlertController } from '../src/app/shell/ionic/later-ionic';
-import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
-import { OverlayService } from '../src/app/overlay/overlay.service';
 import { ScriptEditorPage } from '../src/app/scripts/script-editor/script-editor.page';
 import { SCRIPTS_STORE } from '../src/app/shell/local-user-database';
+import { ScriptLaunch } from '../src/app/scripts/script-launch';
 import { countWords } from '../src/app/scripts/script-measures';
 import { AppNavigation } from '../src/app/shell/navigation/app-navigation';
 import { makeLongScript } from './support/fixtures';
@@ -30,8 +29,10 @@ describe('editor in Node (the real page and store on fake-indexeddb)', () => {
   it('keystroke handler and last keystroke -> "Saved" on a 60-minute script', async () => {
     const long = makeLongScript(BENCH_UID);
     const store = createNodeStore([
-      { provide: OverlayService, useValue: { onEvent: () => () => undefined } },
-      { provide: OverlayLaunchService, useValue: { isLaunching: false } },
+      {
+        provide: ScriptLaunch,
+        useValue: { isLaunching: false, onOverlayStateStep: () => () => undefined },
+      },
       { provide: AppNavigation, useValue: {} },
       {
         provide: ActivatedRoute,

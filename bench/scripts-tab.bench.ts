@@ -7,8 +7,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ToastController } from '../src/app/shell/ionic/eager-ionic';
 import { AlertController } from '../src/app/shell/ionic/later-ionic';
 import { combineLatest } from 'rxjs';
-import { OverlayLaunchService } from '../src/app/overlay/overlay-launch.service';
 import { HomePage } from '../src/app/scripts/home/home.page';
+import { ScriptLaunch } from '../src/app/scripts/script-launch';
 import { ScriptsLibraryPage } from '../src/app/scripts/scripts-library/scripts-library.page';
 import { AppNavigation } from '../src/app/shell/navigation/app-navigation';
 import { LIBRARY, SEARCH_TERM, makeLibrary } from './support/fixtures';
@@ -36,7 +36,7 @@ describe('Scripts tab in Node (view state of the real pages, no rendering)', () 
     // The pages' navigation, launches and sheets are never touched here.
     const store = createNodeStore([
       { provide: AppNavigation, useValue: {} },
-      { provide: OverlayLaunchService, useValue: { isLaunching: false } },
+      { provide: ScriptLaunch, useValue: { isLaunching: false } },
       ...[ToastController, AlertController, ActionSheetController].map((c) => ({
         provide: c,
         useValue: {},

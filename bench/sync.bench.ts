@@ -19,7 +19,7 @@ const EDIT_RUNS = 40;
 /** Every push's cloud transaction, timed, so the engine's own share of an edit can be told apart. */
 function timeCloud(device: SyncDevice): { total: () => number; reset: () => void } {
   let spent = 0;
-  const cloud = device.engine.firestore;
+  const cloud = device.engine.cloud;
   const push = cloud.pushMutation.bind(cloud);
   cloud.pushMutation = async (request) => {
     const started = performance.now();

@@ -7,7 +7,6 @@ import {
   type TestAccount,
 } from './support/entry';
 import { screen, waitForTab } from './support/screens';
-import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 
 const textArea = (page: Page) =>
   page.locator('app-script-editor ion-textarea.section-text textarea');
@@ -34,9 +33,7 @@ async function libraryOf(page: Page): Promise<{ local: StoredScript[]; cloud: st
       request.onerror = () => reject(request.error);
     });
     db.close();
-    const cloud = (await (
-      window.tavromelDev!['cloudScripts'] as { list(): Promise<{ title: string }[]> }
-    ).list()) as { title: string }[];
+    const cloud = await window.tavromelDev!.cloudScripts.list();
     return {
       local: all.map(({ id, title, content }) => ({ id, title, content })),
       cloud: cloud.map((doc) => doc.title),
@@ -56,7 +53,7 @@ async function switchTo(page: Page, account: TestAccount): Promise<void> {
 async function writeScript(page: Page, title: string, text: string): Promise<string> {
   return page.evaluate(
     ({ title, text }) =>
-      (window.tavromelDev!['scripts'] as ScriptsDevHarness).create({
+      window.tavromelDev!.scripts.create({
         title,
         sections: [{ id: 'sec_0', title: 'Intro', text, order: 0 }],
         status: 'saved',

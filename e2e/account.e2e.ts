@@ -151,7 +151,7 @@ describe('the Account tab', () => {
     const user = await signUpVerifiedUser(page);
     await signOutAtBackend(page);
     await page.evaluate(() =>
-      (window.tavromelDev!['guestLibrary'] as { seed(s: object[]): Promise<string[]> }).seed([
+      window.tavromelDev!.guestLibrary.seed([
         { title: 'Guest intro', text: 'Hello from the guest library.' },
         { title: 'Guest outro', text: 'Thanks for watching.' },
         { title: 'Guest idea', text: 'A third idea.' },
@@ -182,14 +182,67 @@ describe('the Account tab', () => {
     expect(await account(page).getByRole('button', { name: 'Merge guest scripts' }).count()).toBe(
       0,
     );
-    const left = await page.evaluate(() =>
-      (window.tavromelDev!['guestLibrary'] as { list(): Promise<unknown[]> }).list(),
-    );
+    const left = await page.evaluate(() => window.tavromelDev!.guestLibrary.list());
     expect(left).toEqual([]);
 
     // The merged scripts are the account's own now.
     await page.goto(`${baseUrl()}/app/scripts`);
     await page.locator('app-scripts').getByText('Guest outro').first().waitFor();
+    expectNoConsoleErrors(app);
+  });
+  it('lets a second account on the device finish its merge after the first merged and cleared the guest library', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const first = await signUpVerifiedUser(page, { name: 'First Creator' });
+    await signOutAtBackend(page);
+    await page.goto(`${baseUrl()}/auth/sign-in`);
+    await waitForPath(page, '/auth/sign-in');
+    const second = await signUpVerifiedUser(page, { name: 'Second Creator' });
+    await signOutAtBackend(page);
+    await page.evaluate(() =>
+      window.tavromelDev!.guestLibrary.seed([
+        { title: 'Guest one', text: 'One.' },
+        { title: 'Guest two', text: 'Two.' },
+        { title: 'Guest three', text: 'Three.' },
+      ]),
+    );
+    const signIn = async (who: typeof first) => {
+      await page.goto(`${baseUrl()}/auth/sign-in`);
+      await waitForPath(page, '/auth/sign-in');
+      await signInThroughForm(page, who);
+    };
+    const offer = page.locator('ion-alert').filter({ hasText: 'Merge guest scripts?' });
+    const status = account(page).locator('.account-migration-status');
+
+    // The second account is offered the merge first and answers "Not now".
+    await signIn(second);
+    await waitForPath(page, '/app/account');
+    await offer.getByRole('button', { name: 'Not now' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await signOutAtBackend(page);
+
+    // The first account merges and clears the guest library.
+    await signIn(first);
+    await waitForPath(page, '/app/account');
+    await offer.getByRole('button', { name: 'Merge' }).click();
+    await dismissAlert(page, 'Guest scripts merged');
+    await account(page).getByRole('button', { name: 'Clear guest library' }).click();
+    await expect.poll(() => status.count()).toBe(0);
+    await signOutAtBackend(page);
+
+    // The second account still holds its offer; merging it now finds nothing left and completes.
+    await signIn(second);
+    await waitForPath(page, '/app/home');
+    await openAccountTab(page);
+    await expect.poll(() => status.innerText()).toBe('3 guest script(s) ready to merge');
+    await account(page).getByRole('button', { name: 'Merge guest scripts' }).click();
+    await dismissAlert(page, 'Guest scripts merged');
+    await expect.poll(() => status.count()).toBe(0);
+    expect(await account(page).getByRole('button', { name: 'Merge guest scripts' }).count()).toBe(
+      0,
+    );
+    await shot(page, 'account-second-account-merged');
+    expect(await account(page).locator('.account-script-count').innerText()).toBe('0');
     expectNoConsoleErrors(app);
   });
 });

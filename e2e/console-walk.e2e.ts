@@ -122,11 +122,10 @@ describe.each(['development', 'local'] as const)('the console of the %s build', 
     // The native app has its overlay plugin too.
     const app = await openApp('/', { build, fakes: ['updater', 'overlay'] });
     const { page } = app;
-    await page.waitForFunction(() => Boolean(window.tavromelDev?.['native']));
-    await page.evaluate(() => {
-      const native = window.tavromelDev!['native'] as { updater: { offer(update: object): void } };
-      native.updater.offer({ versionCode: 41, versionName: '1.4.1' });
-    });
+    await page.waitForFunction(() => Boolean(window.tavromelDev?.native));
+    await page.evaluate(() =>
+      window.tavromelDev!.native!.updater!.offer({ versionCode: 41, versionName: '1.4.1' }),
+    );
     await signUpVerifiedUser(page);
     const sheet = page.locator('ion-modal.update-sheet');
     const title = sheet.getByRole('heading', { name: 'Update available' });

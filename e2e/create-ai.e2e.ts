@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { ContentGeneratorDevHarness } from '../src/app/shell/backend/local/local-generate-content';
 import { expectAccessible } from './support/accessibility';
 import { baseUrl, currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
@@ -110,10 +111,15 @@ async function storedScripts(page: Page): Promise<Array<Record<string, any>>> {
 }
 
 function aiControl(page: Page) {
-  return (call: string, ...args: unknown[]) =>
+  return <K extends keyof ContentGeneratorDevHarness>(
+    call: K,
+    ...args: Parameters<ContentGeneratorDevHarness[K]>
+  ) =>
     page.evaluate(
-      ({ call, args }) =>
-        (window.tavromelDev!['ai'] as Record<string, (...a: unknown[]) => void>)[call](...args),
+      ({ call, args }) => {
+        const ai = window.tavromelDev!.ai;
+        Reflect.apply(ai[call], ai, args);
+      },
       { call, args },
     );
 }
@@ -139,9 +145,7 @@ describe('Create with AI', () => {
     await shot(page, 'create-ai-form');
     await expectAccessible(page, 'create ai form');
     const statuses = await recordStatuses(page);
-    await page.evaluate(() =>
-      (window.tavromelDev!['ai'] as { setDelay(ms: number): void }).setDelay(1500),
-    );
+    await page.evaluate(() => window.tavromelDev!.ai.setDelay(1500));
     await mainButton(page).click();
 
     // The request shows its progress, and the form stays usable meanwhile.
@@ -173,9 +177,7 @@ describe('Create with AI', () => {
     const { page } = app;
     await signUpVerifiedUser(page);
     await openCreateAi(page);
-    await page.evaluate(() =>
-      (window.tavromelDev!['ai'] as { setDelay(ms: number): void }).setDelay(150),
-    );
+    await page.evaluate(() => window.tavromelDev!.ai.setDelay(150));
     await typeTopic(page, 'The history of tea');
     await chooseLength(page, 'Custom');
     await aiScreen(page).locator('ion-input.ai-custom-minutes input').fill('20');
@@ -322,12 +324,8 @@ describe('Create with AI', () => {
       timeout: 20_000,
     });
     const ids = (
-      await page.evaluate(() =>
-        (
-          window.tavromelDev!['ai'] as {
-            requests(): Array<{ requestId: string; operation: string }>;
-          }
-        ).requests(),
+      await page.evaluate(
+        () => window.tavromelDev!.ai.requests() as Array<{ requestId: string; operation: string }>,
       )
     )
       .filter((r) => r.operation === 'generate')
@@ -397,12 +395,12 @@ describe('Create with AI', () => {
     await page.waitForFunction(() => location.pathname.startsWith('/app/editor/'), undefined, {
       timeout: 20_000,
     });
-    const sent = await page.evaluate(() =>
-      (
-        window.tavromelDev!['ai'] as {
-          requests(): Array<{ operation: string; input: { existingContent?: string } }>;
-        }
-      ).requests(),
+    const sent = await page.evaluate(
+      () =>
+        window.tavromelDev!.ai.requests() as Array<{
+          operation: string;
+          input: { existingContent?: string };
+        }>,
     );
     expect(sent.find((r) => r.operation === 'generate')?.input.existingContent).toMatch(
       /^Content type: TikTok$/m,

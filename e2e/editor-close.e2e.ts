@@ -1,7 +1,6 @@
 import type { Dialog, Page } from 'playwright-core';
 import { baseUrl, expectNoConsoleErrors, openApp, shot, type AppHandle } from './support/app';
 import { signUpVerifiedUser, waitForPath } from './support/entry';
-import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 
 const textArea = (page: Page) =>
   page.locator('app-script-editor ion-textarea.section-text textarea');
@@ -37,7 +36,7 @@ async function userWithScript(app: AppHandle, text: string): Promise<string> {
   await signUpVerifiedUser(app.page);
   return app.page.evaluate(
     (text) =>
-      (window.tavromelDev!['scripts'] as ScriptsDevHarness).create({
+      window.tavromelDev!.scripts.create({
         title: 'Closing time',
         sections: [{ id: 'sec_0', title: 'Intro', text, order: 0 }],
         status: 'saved',

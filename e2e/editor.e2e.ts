@@ -8,7 +8,6 @@ import {
   shot,
   type AppHandle,
 } from './support/app';
-import type { ScriptsDevHarness } from '../src/app/scripts/scripts-dev-harness.local';
 import {
   signInThroughForm,
   signOutAtBackend,
@@ -25,7 +24,7 @@ interface SeedSection {
 async function writeScript(page: Page, title: string, sections: SeedSection[]): Promise<string> {
   return page.evaluate(
     ({ title, sections }) => {
-      const scripts = window.tavromelDev!['scripts'] as ScriptsDevHarness;
+      const scripts = window.tavromelDev!.scripts;
       const list = sections.map((s, order) => ({
         id: `sec_${order}`,
         title: s.title,
@@ -155,14 +154,7 @@ describe('the script editor', () => {
       { title: 'Script', text: 'The old town woke up slowly.' },
     ]);
     const { page } = app;
-    await page.evaluate(() => {
-      type Native = {
-        overlay?: { setPermission(status: string): void };
-        fake?(name: string): Native['overlay'];
-      };
-      const native = window.tavromelDev!['native'] as Native;
-      (native.overlay ?? native.fake!('overlay'))!.setPermission('granted');
-    });
+    await page.evaluate(() => window.tavromelDev!.native!.overlay!.setPermission('granted'));
 
     await page.getByRole('button', { name: 'Launch Overlay' }).click();
     await page.locator('app-script-editor .overlay-running').waitFor({ state: 'visible' });
@@ -171,14 +163,7 @@ describe('the script editor', () => {
     );
     expect(await page.getByRole('button', { name: 'Launch Overlay' }).count()).toBe(0);
 
-    const texts = await page.evaluate(() => {
-      type Native = {
-        overlay?: { startedTexts(): string[] };
-        fake?(name: string): Native['overlay'];
-      };
-      const native = window.tavromelDev!['native'] as Native;
-      return (native.overlay ?? native.fake!('overlay'))!.startedTexts();
-    });
+    const texts = await page.evaluate(() => window.tavromelDev!.native!.overlay!.startedTexts());
     expect(texts).toEqual([
       'Arrival\n\nWe landed in Lisbon at dawn.\n\nThe old town woke up slowly.',
     ]);
@@ -376,14 +361,7 @@ describe('the script editor keeps what the user typed', () => {
     const { page } = app;
 
     await textArea(page).fill('Before. Typed just before switching apps.');
-    await page.evaluate(() => {
-      type Overlay = { moveAppToBackground(): Promise<unknown> };
-      const native = window.tavromelDev!['native'] as {
-        overlay?: Overlay;
-        fake?(name: string): Overlay;
-      };
-      void (native.overlay ?? native.fake!('overlay')).moveAppToBackground();
-    });
+    await page.evaluate(() => void window.tavromelDev!.native!.overlay!.moveAppToBackground());
     // Well before the 800 ms autosave would have fired.
     await expect
       .poll(async () => (await storedScript(page, id))?.content, { timeout: 600, interval: 50 })

@@ -43,9 +43,7 @@ async function installUserDatabaseFaults(context: BrowserContext): Promise<void>
 /** Titles of the signed-in user's scripts in the cloud. */
 async function cloudTitles(page: Page): Promise<string[]> {
   return page.evaluate(async () =>
-    (
-      await (window.tavromelDev!['cloudScripts'] as { list(): Promise<{ title: string }[]> }).list()
-    ).map((doc) => doc.title),
+    (await window.tavromelDev!.cloudScripts.list()).map((doc) => doc.title),
   );
 }
 
@@ -95,7 +93,7 @@ describe('a library that fails', () => {
     await page.reload();
     await waitForPath(page, '/app/home');
     await page.evaluate(() =>
-      (window.tavromelDev!['scripts'] as { create(input: unknown): Promise<string> }).create({
+      window.tavromelDev!.scripts.create({
         title: 'Hard to delete',
         content: 'Still here.',
         status: 'saved',

@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import type { FakeNativeOverlayControl } from '../src/app/shell/platform/fakes/fake-native-overlay';
 import { expectAccessible } from './support/accessibility';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { fillSignUp, followVerificationLink, newAccount, waitForPath } from './support/entry';
@@ -126,9 +125,7 @@ describe('onboarding', () => {
     await writeFirstScript(page);
 
     await page.evaluate(() =>
-      (
-        window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
-      ).overlay.grantOnOpenSettings({ timing: 'on-resume' }),
+      window.tavromelDev!.native!.overlay!.grantOnOpenSettings({ timing: 'on-resume' }),
     );
     await screen(page).getByRole('button', { name: 'Enable floating overlay' }).click();
     await screen(page)
@@ -141,18 +138,14 @@ describe('onboarding', () => {
 
     // The phone reports the return twice: once as app state, once as page visibility.
     await page.evaluate(() => {
-      (window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }).overlay.resumeApp();
+      window.tavromelDev!.native!.overlay!.resumeApp();
       document.dispatchEvent(new Event('visibilitychange'));
     });
     const onboarding = screen(page);
     await onboarding.getByRole('heading', { name: 'You’re ready to create.' }).waitFor();
     await onboarding.getByText('Your script is now available while you use other apps.').waitFor();
     const startedTexts = () =>
-      page.evaluate(() =>
-        (
-          window.tavromelDev!['native'] as { overlay: FakeNativeOverlayControl }
-        ).overlay.startedTexts(),
-      );
+      page.evaluate(() => window.tavromelDev!.native!.overlay!.startedTexts());
     await expect.poll(async () => (await startedTexts()).length).toBe(1);
     const starts = await startedTexts();
     expect(starts).toHaveLength(1);

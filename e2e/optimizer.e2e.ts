@@ -221,15 +221,7 @@ describe('the video optimizer', () => {
         () =>
           page.evaluate(
             async (scriptId) =>
-              (
-                (await (
-                  window.tavromelDev!['cloudScripts'] as {
-                    read(
-                      id: string,
-                    ): Promise<{ studioAssets: { id: string; content: string }[] } | null>;
-                  }
-                ).read(scriptId)) ?? { studioAssets: [] }
-              ).studioAssets,
+              (await window.tavromelDev!.cloudScripts.read(scriptId))?.studioAssets ?? [],
             id,
           ),
         { timeout: 15_000 },
@@ -316,8 +308,7 @@ describe('the video optimizer', () => {
       .toContain('Viewer: Weekend bakers');
 
     const ids = await page.evaluate(() =>
-      (window.tavromelDev!['ai'] as { requests(): { task: string; requestId: string }[] })
-        .requests()
+      (window.tavromelDev!.ai.requests() as { task: string; requestId: string }[])
         .filter((request) => request.task === 'seo-assist')
         .map((request) => request.requestId),
     );

@@ -1,34 +1,15 @@
 import type { Page } from 'playwright-core';
+import type { CloudScriptSummary } from '../src/app/sync/cloud-device-harness.local';
 import { expectNoConsoleErrors, openApp, shot } from './support/app';
 import { signOutAtBackend, signUpVerifiedUser, waitForPath } from './support/entry';
 import { openTab, screen } from './support/screens';
-
-interface CloudScript {
-  id: string;
-  revision: number;
-  title: string;
-  text: string;
-  lastWriterClientId: string | null;
-}
-
-interface CloudScripts {
-  read(id: string): Promise<CloudScript | null>;
-  list(): Promise<CloudScript[]>;
-  writeAsOtherDevice(
-    id: string,
-    change: { title?: string; text?: string },
-  ): Promise<{ outcome: string; revision: number | null }>;
-}
 
 const titleInput = (page: Page) => page.locator('app-script-editor ion-input.script-title input');
 const textArea = (page: Page) =>
   page.locator('app-script-editor ion-textarea.section-text textarea');
 
-async function cloudScript(page: Page, id: string): Promise<CloudScript | null> {
-  return page.evaluate(
-    (scriptId) => (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).read(scriptId),
-    id,
-  );
+async function cloudScript(page: Page, id: string): Promise<CloudScriptSummary | null> {
+  return page.evaluate((scriptId) => window.tavromelDev!.cloudScripts.read(scriptId), id);
 }
 
 /** Waits until the cloud copy of the script holds `text` (and `title`, when given). */
@@ -37,7 +18,7 @@ async function waitForCloudText(
   id: string,
   text: string,
   title?: string,
-): Promise<CloudScript> {
+): Promise<CloudScriptSummary> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const cloud = await cloudScript(page, id);
@@ -89,13 +70,13 @@ describe('cloud sync on the local build', () => {
     expect(pushed.lastWriterClientId).toMatch(/^android_/);
 
     const written = await page.evaluate(
-      ({ scriptId, revision }) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts)
-          .writeAsOtherDevice(scriptId, {
-            title: 'Studio tour (from the tablet)',
-            text: 'Written on the tablet.',
-          })
-          .then((result) => ({ ...result, expected: revision + 1 })),
+      async ({ scriptId, revision }) => ({
+        ...(await window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          title: 'Studio tour (from the tablet)',
+          text: 'Written on the tablet.',
+        })),
+        expected: revision + 1,
+      }),
       { scriptId: id, revision: pushed.revision },
     );
     expect(written.outcome).toBe('applied');
@@ -120,10 +101,9 @@ describe('cloud sync on the local build', () => {
 
     await page.evaluate(
       (scriptId) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
-          scriptId,
-          { text: 'Rewritten on the tablet.' },
-        ),
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Rewritten on the tablet.',
+        }),
       id,
     );
     await page.waitForFunction(
@@ -151,21 +131,16 @@ describe('cloud sync on the local build', () => {
     await textArea(page).fill('Start. Words from the phone.');
     await page.evaluate(
       (scriptId) =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).writeAsOtherDevice(
-          scriptId,
-          { text: 'Start. Words from the tablet.' },
-        ),
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Start. Words from the tablet.',
+        }),
       id,
     );
     await waitForIndicator(page, 'Saved');
     await expect
       .poll(
         async () =>
-          (
-            await page.evaluate(() =>
-              (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-            )
-          )
+          (await page.evaluate(() => window.tavromelDev!.cloudScripts.list()))
             .map((script) => `${script.title}: ${script.text}`)
             .sort(),
         { timeout: 15_000 },
@@ -176,12 +151,90 @@ describe('cloud sync on the local build', () => {
           expect.stringContaining('Words from the tablet.'),
         ]),
       );
-    const titles = (
-      await page.evaluate(() =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-      )
-    ).map((script) => script.title);
+    const titles = (await page.evaluate(() => window.tavromelDev!.cloudScripts.list())).map(
+      (script) => script.title,
+    );
     expect(titles).toEqual(expect.arrayContaining(['Race', 'Race (Conflict copy)']));
+    expectNoConsoleErrors(app);
+  });
+
+  it('tells a conflict by name and on the Account tab until the copy is opened', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Race');
+    await textArea(page).fill('Start.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Start.', 'Race');
+
+    await textArea(page).fill('Start. Words from the phone.');
+    await page.evaluate(
+      (scriptId) =>
+        window.tavromelDev!.cloudScripts.writeAsOtherDevice(scriptId, {
+          text: 'Start. Words from the tablet.',
+        }),
+      id,
+    );
+    // The notice names the copy in the editor, where the user is.
+    const notice = page
+      .locator('ion-toast')
+      .filter({ hasText: 'A conflicting version was kept as “Race (Conflict copy)”.' });
+    await notice.waitFor({ timeout: 15_000 });
+    await shot(page, 'sync-conflict-notice');
+
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    const row = page.locator('app-account .account-sync-status');
+    await expect
+      .poll(() => row.innerText(), { timeout: 15_000 })
+      .toContain('Conflict — open the script to review');
+    // A synchronisation (the tab starts one) does not hide it.
+    await page.waitForTimeout(1000);
+    expect(await row.innerText()).toContain('Conflict — open the script to review');
+    await shot(page, 'sync-conflict-account');
+
+    await openTab(page, 'Scripts');
+    await screen(page).getByText('Race (Conflict copy)', { exact: true }).click();
+    await page.waitForURL(
+      (url) => url.pathname.startsWith('/app/editor/') && !url.pathname.endsWith(`/${id}`),
+    );
+    await titleInput(page).waitFor({ state: 'visible' });
+    expect(await titleInput(page).inputValue()).toBe('Race (Conflict copy)');
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    await expect.poll(() => row.innerText(), { timeout: 15_000 }).toBe('On');
+    expectNoConsoleErrors(app);
+  });
+
+  it('says in the editor and on the Account tab when a script is past what the cloud takes', async () => {
+    const app = await openApp('/');
+    const { page } = app;
+    const id = await newScriptInEditor(page);
+    await titleInput(page).fill('Long talk');
+    await textArea(page).fill('Short to begin with.');
+    await waitForIndicator(page, 'Saved');
+    await waitForCloudText(page, id, 'Short to begin with.', 'Long talk');
+
+    const long = 'a'.repeat(50_001);
+    await textArea(page).fill(long);
+    const line = page.locator('app-script-editor .cloud-limit-line');
+    await line.waitFor();
+    expect(await line.innerText()).toBe(
+      'Section 1 is longer than the cloud takes (50,000 characters). It is saved on this device, but it will not sync until it is shorter.',
+    );
+    await waitForIndicator(page, 'Saved');
+    await shot(page, 'sync-cloud-limit-editor');
+
+    await page.goto(new URL('/app/account', page.url()).href);
+    await waitForPath(page, '/app/account');
+    const row = page.locator('app-account .account-sync-status');
+    await expect
+      .poll(() => row.innerText(), { timeout: 15_000 })
+      .toBe("Couldn't sync “Long talk”: a section is longer than 50,000 characters");
+    expect(await row.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    await shot(page, 'sync-cloud-limit-account');
+    // The text stays on the device; the cloud keeps the last version it took.
+    expect((await cloudScript(page, id))?.text).toBe('Short to begin with.');
     expectNoConsoleErrors(app);
   });
 
@@ -198,11 +251,7 @@ describe('cloud sync on the local build', () => {
     await openTab(page, 'Scripts');
     await screen(page).getByText('No scripts yet.', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(
-      await page.evaluate(() =>
-        (window.tavromelDev!['cloudScripts'] as unknown as CloudScripts).list(),
-      ),
-    ).toEqual([]);
+    expect(await page.evaluate(() => window.tavromelDev!.cloudScripts.list())).toEqual([]);
     expectNoConsoleErrors(app);
   });
 

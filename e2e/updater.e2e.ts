@@ -3,21 +3,12 @@ import { expectAccessible } from './support/accessibility';
 import { baseUrl, expectNoConsoleErrors, openApp, shot } from './support/app';
 import { settled, signUpVerifiedUser, waitForPath } from './support/entry';
 
-type Updater = {
-  offer(update: object, options?: object): void;
-  planDownload(plan: object): void;
-  requireInstallPermission(required?: boolean): void;
-  grantInstallPermission(): void;
-  callsTo(method: string): { options?: unknown }[];
-  state(): { dismissed: number[]; installerOpenedFor: number | null };
-};
-
 /** Runs `work` on the page's native updater stand-in. */
 async function onUpdater<T>(page: Page, work: string, arg?: unknown): Promise<T> {
-  await page.waitForFunction(() => Boolean(window.tavromelDev?.['native']));
+  await page.waitForFunction(() => Boolean(window.tavromelDev?.native));
   return page.evaluate(
     ([body, value]) => {
-      const updater = (window.tavromelDev!['native'] as { updater: Updater }).updater;
+      const updater = window.tavromelDev!.native!.updater!;
       return new Function('updater', 'arg', body)(updater, value);
     },
     [work, arg] as const,

@@ -53,7 +53,7 @@ export async function openApp(path = '/', options: OpenAppOptions = {}): Promise
   });
   if (options.fakes?.length) {
     await context.addInitScript((fakes) => {
-      (window as unknown as { tavromelNativeFakes: string[] }).tavromelNativeFakes = fakes;
+      window.tavromelNativeFakes = fakes;
     }, options.fakes);
   }
   const page = await context.newPage();

@@ -72,13 +72,10 @@ export interface OverlayCall {
 export function fakeOverlay(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ({ member, args }) => {
-      const native = window.tavromelDev!['native'] as { overlay: Record<string, unknown> };
-      const fake = native.overlay;
-      const target = fake[member];
-      const value =
-        typeof target === 'function'
-          ? (target as (...a: unknown[]) => unknown).apply(fake, args)
-          : target;
+      // Any member of the fake, its plugin methods too, as the app itself would call them.
+      const fake = window.tavromelDev!.native!.overlay!;
+      const target: unknown = Reflect.get(fake, member);
+      const value = typeof target === 'function' ? Reflect.apply(target, fake, args) : target;
       return value === undefined ? null : JSON.parse(JSON.stringify(value));
     },
     { member, args },

@@ -17,6 +17,10 @@ import { OVERLAY_BRIDGE } from './overlay/overlay-bridge';
 import { offerScriptsToDevHarness } from './scripts/scripts-dev-harness';
 import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts/scripts.service';
 import { createOverlayBridge } from './overlay/create-overlay-bridge';
+import { OverlayScriptLaunch } from './overlay/overlay-script-launch';
+import { ScriptLaunch } from './scripts/script-launch';
+import { ScriptCloudLimits } from './scripts/script-cloud-limits';
+import { SyncCloudLimits } from './sync/sync-cloud-limits';
 import { IdlePreloading, firstIdle } from './shell/navigation/idle-preloading';
 import { PostAuthNavigation } from './shell/navigation/post-auth-navigation';
 import { pageAnimationsEnabled } from './shell/page-animations';
@@ -33,6 +37,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(appRoutes, withPreloading(IdlePreloading)),
     { provide: OVERLAY_BRIDGE, useFactory: createOverlayBridge },
     { provide: SCRIPT_CHANGE_SINK, useExisting: CloudSyncService },
+    { provide: ScriptLaunch, useExisting: OverlayScriptLaunch },
+    { provide: ScriptCloudLimits, useExisting: SyncCloudLimits },
     { provide: PostAuthNavigation, useExisting: PostAuthRouter },
     provideAppInitializer(startAppServices),
     provideAppInitializer(() => {

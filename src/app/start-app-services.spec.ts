@@ -4,6 +4,7 @@ import { VideoOptimizationStore } from './optimizer/video-optimization.store';
 import { KeptEditsNotice } from './scripts/script-editor/kept-edits-notice';
 import { ScriptsService } from './scripts/scripts.service';
 import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
+import { ConflictCopyNotice } from './sync/conflict-copy-notice';
 import { TemplatesService } from './templates/templates.service';
 import { ApkUpdater } from './updater/apk-updater.service';
 import { startAppServices } from './start-app-services';
@@ -17,6 +18,7 @@ const SERVICES = [
   ['TemplatesService', TemplatesService],
   ['VideoOptimizationStore', VideoOptimizationStore],
   ['CloudSyncLifecycle', CloudSyncLifecycle],
+  ['ConflictCopyNotice', ConflictCopyNotice],
   ['ApkUpdater', ApkUpdater],
 ] as const;
 

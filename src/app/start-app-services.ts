@@ -4,6 +4,7 @@ import { installNativeGoogleAuthBridge } from './identity/native-google-auth.ser
 import { KeptEditsNotice } from './scripts/script-editor/kept-edits-notice';
 import { ScriptsService } from './scripts/scripts.service';
 import { CloudSyncLifecycle } from './sync/cloud-sync-lifecycle';
+import { ConflictCopyNotice } from './sync/conflict-copy-notice';
 import { installGuestLibraryHarness } from './sync/guest-library-harness';
 import { ApkUpdater } from './updater/apk-updater.service';
 import { devError } from './shell/dev-log';
@@ -37,6 +38,7 @@ const START_ORDER: [tag: string, obtain: Obtain][] = [
     ),
   ],
   ['CloudSyncLifecycle', (injector) => injector.get(CloudSyncLifecycle)],
+  ['ConflictCopyNotice', (injector) => injector.get(ConflictCopyNotice)],
   ['ApkUpdater', (injector) => injector.get(ApkUpdater)],
 ];
 

@@ -10,6 +10,7 @@ import {
   migrationStatusLabel,
   showGuestMigration,
   syncFooterNote,
+  syncStatusActionable,
   syncStatusLabel,
   toMemberSinceDate,
 } from './account-view';
@@ -17,6 +18,12 @@ import {
 const OFFLINE = { kind: 'offline', label: 'Offline — changes saved' } as const;
 const CONFLICT = { kind: 'conflict', label: 'Conflict — open the script to review' } as const;
 const FAILED = { kind: 'failed', label: "Couldn't sync · Retry" } as const;
+const REFUSED = {
+  ...FAILED,
+  refusal: { scriptId: 's1', reason: 'a section is longer than 50,000 characters' },
+};
+const REFUSED_LABEL = "Couldn't sync “Long talk”: a section is longer than 50,000 characters";
+const TITLES: Record<string, string> = { s1: 'Long talk' };
 
 describe('sync status', () => {
   it.each([
@@ -30,8 +37,24 @@ describe('sync status', () => {
     [{ enabled: true, notice: null, offline: true, verified: true }, 'Offline — changes saved'],
     [{ enabled: true, notice: null, offline: false, verified: true }, 'On'],
     [{ enabled: true, notice: null, offline: false, verified: false }, '—'],
+    [{ enabled: true, notice: REFUSED, offline: false, verified: false }, REFUSED_LABEL],
+    [
+      { enabled: true, notice: { ...REFUSED, refusal: { ...REFUSED.refusal, scriptId: 'gone' } } },
+      "Couldn't sync a script: a section is longer than 50,000 characters",
+    ],
   ])('%j → %s', (input, label) => {
-    expect(syncStatusLabel(input)).toBe(label);
+    expect(
+      syncStatusLabel({ offline: false, verified: false, titleOf: (id) => TITLES[id], ...input }),
+    ).toBe(label);
+  });
+
+  it('offers Retry only where trying again can help', () => {
+    expect([FAILED, REFUSED, CONFLICT, null].map(syncStatusActionable)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('says where scripts live', () => {

@@ -2,6 +2,7 @@ import { DISPLAY_NAME_MAX_LENGTH } from '../identity/auth-errors';
 import { DEFAULT_DISPLAY_NAME } from '../identity/user-profile.service';
 import { initialsFor } from '../identity/user-initials';
 import type { SyncNotice } from '../sync/cloud-sync.service';
+import { OFFLINE_NOTICE } from '../sync/cloud-sync-rules';
 import { isMigrationComplete, type GuestMigrationRecord } from '../sync/guest-migration';
 import { userFacingMessage } from '../shell/user-facing-error';
 
@@ -22,15 +23,33 @@ export interface SyncStatusInput {
   notice: SyncNotice | null;
   offline: boolean;
   verified: boolean;
+  /** The title of a script on the device, for a refusal that names it. */
+  titleOf?: (scriptId: string) => string | undefined;
 }
 
-export function syncStatusLabel({ enabled, notice, offline, verified }: SyncStatusInput): string {
+export function syncStatusLabel({
+  enabled,
+  notice,
+  offline,
+  verified,
+  titleOf,
+}: SyncStatusInput): string {
   if (!enabled) return 'Local only';
   if (notice?.kind === 'offline' || notice?.kind === 'conflict') return notice.label;
+  if (notice?.kind === 'failed' && notice.refusal) {
+    const title = titleOf?.(notice.refusal.scriptId)?.trim();
+    const which = title ? `“${title}”` : 'a script';
+    return `Couldn't sync ${which}: ${notice.refusal.reason}`;
+  }
   if (notice?.kind === 'failed') return "Couldn't sync";
-  if (offline) return 'Offline — changes saved';
+  if (offline) return OFFLINE_NOTICE.label;
   if (verified) return 'On';
   return '—';
+}
+
+/** Retry is offered only where trying again can help. */
+export function syncStatusActionable(notice: SyncNotice | null): boolean {
+  return notice?.kind === 'failed' && !notice.refusal;
 }
 
 export function syncFooterNote(enabled: boolean): string {
@@ -55,11 +74,15 @@ export function showGuestMigration(count: number, record: GuestMigrationRecord |
   }
 }
 
+/** The headings of the guest merge's outcome, on its row and in its alert. */
+export const MERGE_DONE = 'Guest scripts merged';
+export const MERGE_INCOMPLETE = 'Merge incomplete';
+
 export function migrationStatusLabel(count: number, record: GuestMigrationRecord | null): string {
   if (!record) return count > 0 ? `${count} guest script(s) ready to merge` : '';
   switch (record.status) {
     case 'completed':
-      return isMigrationComplete(record) ? 'Guest scripts merged' : 'Merge incomplete';
+      return isMigrationComplete(record) ? MERGE_DONE : MERGE_INCOMPLETE;
     case 'in_progress':
       return `Merging… ${record.confirmedInUidIds.length}/${record.guestScriptIds.length}`;
     case 'failed':

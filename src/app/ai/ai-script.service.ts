@@ -5,7 +5,13 @@ import { countWords, wordsForMinutes } from '../scripts/script-measures';
 import { platformLabelForLength } from '../scripts/script-model';
 import { isAiFeaturesEnabled } from '../shell/config/feature-switches';
 import { createId, type IdSources } from '../shell/ids';
-import { AI_CLOUD_REQUIRED, AiBackendError } from './ai-backend-errors';
+import {
+  AI_CLOUD_REQUIRED,
+  AI_DUPLICATE_SUBMISSION,
+  AI_SESSION_EXPIRED,
+  AI_VERIFY_EMAIL,
+  AiBackendError,
+} from './ai-backend-errors';
 import { AiBackendService } from './ai-backend.service';
 import type { AiGenerateResponse, AiResponseSection } from './ai-generate-request';
 import {
@@ -138,16 +144,16 @@ export function toFriendlyAiError(failure: unknown): string {
     return message;
   }
   const code = hasCode ? String((failure as { code: unknown }).code) : '';
-  if (code.includes('unauthenticated')) return 'Your session expired. Sign in again.';
+  if (code.includes('unauthenticated')) return AI_SESSION_EXPIRED;
   if (code.includes('failed-precondition') || message.toLowerCase().includes('verify')) {
-    return 'Please verify your email before generating content.';
+    return AI_VERIFY_EMAIL;
   }
   if (code.includes('permission-denied'))
     return message || 'AI writing is not available for this account.';
   if (code.includes('deadline-exceeded') || code.includes('unavailable')) {
     return 'The AI service timed out. Your details are safe — try again.';
   }
-  if (code.includes('duplicate-submission')) return 'This request is already in progress.';
+  if (code.includes('duplicate-submission')) return AI_DUPLICATE_SUBMISSION;
   return message || 'We could not generate your content. Please try again.';
 }
 
@@ -177,7 +183,7 @@ export class AiScriptService {
       throw new AiGenerationGateError('AI generation is not enabled in this build yet.');
     const user = this.auth.currentUser;
     if (!user) throw new Error('Sign in to generate with AI.');
-    if (!user.emailVerified) throw new Error('Please verify your email before generating content.');
+    if (!user.emailVerified) throw new Error(AI_VERIFY_EMAIL);
     const topic = trimmed(request.topic);
     if (!topic) throw new Error('Add a topic before generating.');
 

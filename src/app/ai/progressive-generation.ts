@@ -25,6 +25,8 @@ import {
   toPlainProgressiveError,
 } from './progressive-model';
 
+const SECTION_NOT_FOUND = 'Section not found.';
+
 const WORDS_PER_MINUTE = 130;
 const MAX_SECTION_WORDS = 650;
 const PREVIOUS_ENDING_CHARS = 500;
@@ -321,7 +323,7 @@ export class ProgressiveGenerationEngine {
   ): Promise<ProgressiveState> {
     const state = normalizeProgressiveState(given);
     const index = state.sections.findIndex((section) => section.id === sectionId);
-    if (index < 0) throw new Error('Section not found.');
+    if (index < 0) throw new Error(SECTION_NOT_FOUND);
     const section = state.sections[index];
     if (section.status !== 'awaiting_review' || !section.content?.trim()) {
       throw new Error('Only a generated section awaiting review can be approved.');
@@ -352,7 +354,7 @@ export class ProgressiveGenerationEngine {
   ): Promise<ProgressiveState> {
     const state = normalizeProgressiveState(given);
     const index = state.sections.findIndex((section) => section.id === sectionId);
-    if (index < 0) throw new Error('Section not found.');
+    if (index < 0) throw new Error(SECTION_NOT_FOUND);
     const section = state.sections[index];
     if (section.status === 'approved' || section.status === 'complete') {
       throw new Error('Approved sections cannot be regenerated from this control.');

@@ -62,8 +62,10 @@ class LegalFailure extends Error {
   }
 }
 
+const SIGN_IN_TO_CONTINUE = 'Sign in to continue.';
+
 const LEGAL_FAILURE_TEXTS: FailureTexts = {
-  unauthenticated: 'Sign in to continue.',
+  unauthenticated: SIGN_IN_TO_CONTINUE,
   'not-found': UNAVAILABLE_HERE,
   unimplemented: UNAVAILABLE_HERE,
   'failed-precondition': 'We could not load the current Terms and Privacy. Please try again.',
@@ -167,7 +169,7 @@ export class LegalAcceptanceService {
   /** Records the acceptance of the current documents and confirms it with the server. */
   async acceptCurrentDocuments(source = 'mobile'): Promise<void> {
     const user = this.auth.currentUser;
-    if (!user) throw new Error('Sign in to continue.');
+    if (!user) throw new Error(SIGN_IN_TO_CONTINUE);
     let answer: unknown;
     try {
       const functions = this.requireFunctions();

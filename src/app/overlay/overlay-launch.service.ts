@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthService } from '../identity/auth.service';
+import type { ScriptLaunchResult } from '../scripts/script-launch';
 import type { ScriptRecord } from '../scripts/script-model';
 import {
   hasReadableContent,
@@ -15,11 +16,11 @@ import {
   type OverlayConfig,
   type OverlayEvent,
   type OverlayResult,
-  type OverlayRuntimeState,
   type OverlayStartPayload,
   type OverlayStartSection,
 } from './overlay-model';
 import { OverlayService } from './overlay.service';
+import { LAUNCH_TEXTS } from '../scripts/launch-outcome';
 
 export interface OverlayLaunchOptions {
   /** Open the system setting and keep the launch waiting when the permission is missing (default true). */
@@ -30,13 +31,7 @@ export interface OverlayLaunchOptions {
   config?: Partial<OverlayConfig>;
 }
 
-export interface OverlayLaunchResult {
-  success: boolean;
-  code?: string;
-  message?: string;
-  permissionPending?: boolean;
-  attached?: boolean;
-  runtimeState?: OverlayRuntimeState;
+export interface OverlayLaunchResult extends ScriptLaunchResult {
   /** On success every field of the start answer is carried. */
   [field: string]: unknown;
 }
@@ -195,7 +190,7 @@ export class OverlayLaunchService {
       return {
         allowed: false,
         code: 'empty',
-        message: 'Add script content before launching the overlay.',
+        message: LAUNCH_TEXTS.nothingToRead,
         wordCount,
       };
     }

@@ -1,15 +1,16 @@
 import { countWords } from '../scripts/script-measures';
 import type { ScriptRecord } from '../scripts/script-model';
+import type { OverlayRuntimeState } from '../scripts/script-launch';
 import { joinSectionText, type ScriptSection } from '../scripts/script-sections';
+
+// The launch port declares the overlay's state, so the screens that launch need nothing from here.
+export { isOverlayRunning, type OverlayRuntimeState } from '../scripts/script-launch';
 
 /**
  * "granted": the app may draw over other apps; "unsupported": no system overlay exists here;
  * "unknown": nothing answered yet or the check failed. Any other text means not granted.
  */
 export type OverlayPermissionStatus = 'granted' | 'unsupported' | 'unknown' | (string & {});
-
-/** "collapsed" means the window is hidden to its edge tab; running means "active" or "collapsed". */
-export type OverlayRuntimeState = 'stopped' | 'active' | 'collapsed';
 
 /** The answer of every overlay command except the permission check and the notification request. */
 export interface OverlayResult {
@@ -236,10 +237,6 @@ export function foldOverlayEvent(
     default:
       return next;
   }
-}
-
-export function isOverlayRunning(state: OverlayRuntimeState): boolean {
-  return state === 'active' || state === 'collapsed';
 }
 
 export interface LaunchWordCountInput {

@@ -7,6 +7,13 @@ export interface ScriptsDevHarness {
   create(input: CreateScriptInput): Promise<string>;
 }
 
+declare module '../shell/backend/local/dev-harness' {
+  interface DevHarnessExtensions {
+    /** Offered while the app starts. */
+    scripts: ScriptsDevHarness;
+  }
+}
+
 /** Builds that are not shipped let tests seed scripts through the store instead of raw records. */
 export function offerScriptsToDevHarness(scripts: ScriptsService): void {
   const harness: ScriptsDevHarness = {

@@ -648,9 +648,10 @@ describe('ScriptsService', () => {
 
   describe('what sync hears of a write', () => {
     beforeEach(() => {
-      (sink as ScriptChangeSink).markLocalChange = (id, stored) => ({
+      (sink as ScriptChangeSink).markLocalChange = (id, stored, options) => ({
         ...((stored as object) ?? { id, cloudRevision: 0 }),
         dirty: true,
+        ...options,
       });
     });
 
@@ -682,6 +683,18 @@ describe('ScriptsService', () => {
         { ownerUid: 'A', contentChanged: false },
         { ownerUid: 'A', contentChanged: true },
       ]);
+    });
+
+    it('a copy that keeps a version a save wrote over is marked with the script it copies', async () => {
+      await signIn('A');
+      const copy = await service.create({ title: 'Kept (Conflict copy)', conflictOf: 's1' });
+      expect(await meta(copy.id)).toEqual({
+        id: copy.id,
+        cloudRevision: 0,
+        dirty: true,
+        conflictOf: 's1',
+      });
+      expect(copy).not.toHaveProperty('conflictOf');
     });
 
     it('a write that fails leaves no mark', async () => {

@@ -55,7 +55,11 @@ export interface ScriptChangeSink {
    * stored now; null (or no such member) stores none. So a change is never left unmarked for
    * upload when the app stops right after the write.
    */
-  markLocalChange?(id: string, storedSyncRecord: unknown): unknown;
+  markLocalChange?(
+    id: string,
+    storedSyncRecord: unknown,
+    options?: { conflictOf?: string },
+  ): unknown;
 }
 
 /** Provided by the app configuration, which knows the sync side; the store does not. */
@@ -80,6 +84,8 @@ export interface CreateScriptInput {
   contentSource?: string | null;
   viralScore?: number | null;
   cloudStatus?: ScriptRecord['cloudStatus'];
+  /** The script whose version this new script keeps as a conflict copy. */
+  conflictOf?: string;
 }
 
 /** Optional fields `create` takes over as given. */
@@ -291,7 +297,12 @@ export class ScriptsService implements OnDestroy {
       if (input[key] !== undefined)
         (record as unknown as Record<string, unknown>)[key] = input[key];
     }
-    return this.put(owner, generation, record.id, () => ({ record, contentChanged: true }));
+    const conflictOf = input.conflictOf;
+    return this.put(owner, generation, record.id, () => ({
+      record,
+      contentChanged: true,
+      ...(conflictOf ? { conflictOf } : {}),
+    }));
   }
 
   /** `create`'s defaults make the blank draft: "Untitled script" with one empty "Section 1". */
@@ -452,15 +463,17 @@ export class ScriptsService implements OnDestroy {
     build: (
       stored: ScriptRecord | undefined,
       stale: boolean,
-    ) => { record: ScriptRecord; contentChanged: boolean },
+    ) => { record: ScriptRecord; contentChanged: boolean; conflictOf?: string },
     editedFrom?: ScriptVersionStamp,
   ): Promise<ScriptRecord> {
+    let conflictOf: string | undefined;
     const written = await this.store.write(
       owner,
       generation,
       id,
       (stored, stale) => {
         const built = build(stored, stale);
+        conflictOf = built.conflictOf;
         return {
           record: normalizeScriptRecord(built.record),
           contentChanged: built.contentChanged,
@@ -472,7 +485,11 @@ export class ScriptsService implements OnDestroy {
         inTransaction: async (tx, { record, contentChanged }) => {
           if (!contentChanged || !this.sink.markLocalChange) return;
           const metas = tx.objectStore(SCRIPT_SYNC_META_STORE);
-          const mark = this.sink.markLocalChange(record.id, await metas.get(record.id));
+          const mark = this.sink.markLocalChange(
+            record.id,
+            await metas.get(record.id),
+            conflictOf ? { conflictOf } : undefined,
+          );
           if (mark) await metas.put(mark);
         },
       },

@@ -8,10 +8,10 @@ import type { ScriptRecord } from './script-model';
 import { ScriptVersionMismatchError } from './script-version';
 import { SCRIPT_CHANGE_SINK, ScriptsService } from './scripts.service';
 import { EditorSession } from './script-editor/editor-session';
-import type { EditorTimer } from './script-editor/editor-timer';
 import { InMemoryKeptEditsStore } from './script-editor/kept-edits';
 import { ScriptsServiceEditorStore } from './script-editor/scripts-editor-store';
 import { USER_DATABASE_CHANGES, USER_DATABASE_OPENER } from '../shell/user-database-tokens';
+import type { SessionTimer } from '../shell/session-timer';
 
 const USER: AuthUser = {
   uid: 'u1',
@@ -21,7 +21,7 @@ const USER: AuthUser = {
   providerIds: ['password'],
 };
 
-const noTimer: EditorTimer = { set: () => 0, clear: () => undefined };
+const noTimer: SessionTimer = { set: () => 0, clear: () => undefined };
 
 interface Tab {
   scripts: ScriptsService;

@@ -8,7 +8,7 @@ import {
   type CloudScriptDocument,
 } from './cloud-script-document';
 import { timestampToMillis } from './cloud-timestamps';
-import { FirestoreSyncAdapter } from './firestore-sync-adapter';
+import { DocumentStoreSyncAdapter } from './document-store-sync-adapter';
 
 /** A cloud script as a test reads it back. */
 export interface CloudScriptSummary {
@@ -31,6 +31,28 @@ export interface OtherDeviceChange {
   /** The text of a one-section script, or of one new "Section 1" for a longer one. */
   text?: string;
   sections?: { title: string; text: string }[];
+}
+
+/**
+ * `tavromelDev.cloudScripts`: plays the signed-in user's second device against the local cloud.
+ * It reads cloud scripts back and writes a newer revision of one as another installation would.
+ */
+export interface CloudDeviceDevHarness {
+  read(id: string): Promise<CloudScriptSummary | null>;
+  list(): Promise<CloudScriptSummary[]>;
+  /** Writes the change as the next revision from the other device; answers the push outcome. */
+  writeAsOtherDevice(
+    id: string,
+    change: OtherDeviceChange,
+    clientId?: string,
+  ): Promise<{ outcome: string; revision: number | null }>;
+}
+
+declare module '../shell/backend/local/dev-harness' {
+  interface DevHarnessExtensions {
+    /** Installed while the app starts. */
+    cloudScripts: CloudDeviceDevHarness;
+  }
 }
 
 export const OTHER_DEVICE_CLIENT_ID = 'android_other-device';
@@ -67,18 +89,14 @@ async function readDocument(id: string): Promise<CloudScriptDocument | null> {
   return snap.exists ? parseCloudDocument(snap.data()) : null;
 }
 
-/**
- * `tavromelDev.cloudScripts`: plays the signed-in user's second device against the local cloud.
- * It reads cloud scripts back and writes a newer revision of one as another installation would.
- */
 export function installCloudDeviceHarness(): void {
   registerDevHarnessExtension('cloudScripts', {
-    async read(id: string): Promise<CloudScriptSummary | null> {
+    async read(id) {
       const document = await readDocument(id);
       return document ? summary(document) : null;
     },
 
-    async list(): Promise<CloudScriptSummary[]> {
+    async list() {
       const { backend, uid } = backendOf();
       const snap = await backend.documents().query({ collection: `users/${uid}/scripts` });
       return snap.docs
@@ -87,11 +105,7 @@ export function installCloudDeviceHarness(): void {
         .map(summary);
     },
 
-    async writeAsOtherDevice(
-      id: string,
-      change: OtherDeviceChange,
-      clientId: string = OTHER_DEVICE_CLIENT_ID,
-    ): Promise<{ outcome: string; revision: number | null }> {
+    async writeAsOtherDevice(id, change, clientId = OTHER_DEVICE_CLIENT_ID) {
       const { backend, uid } = backendOf();
       const current = await readDocument(id);
       if (!current) throw new Error(`The cloud has no script ${id}`);
@@ -129,7 +143,7 @@ export function installCloudDeviceHarness(): void {
         revision: current.revision + 1,
         lastWriter,
       });
-      const outcome = await new FirestoreSyncAdapter(backend.documents()).pushMutation({
+      const outcome = await new DocumentStoreSyncAdapter(backend.documents()).pushMutation({
         ownerUid: uid,
         opId: `op_other_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`,
         scriptId: id,

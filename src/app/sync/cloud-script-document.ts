@@ -5,6 +5,7 @@ import {
   type AiScriptRequest,
   type ScriptRecord,
   type StudioAsset,
+  UNTITLED_SCRIPT_TITLE,
 } from '../scripts/script-model';
 import {
   countSectionWords,
@@ -171,7 +172,7 @@ export function buildCloudDocumentFields(
     id: record.id,
     schemaVersion: 1,
     revision: push.revision,
-    title: title || 'Untitled script',
+    title: title || UNTITLED_SCRIPT_TITLE,
     sections,
     language: typeof record.language === 'string' && record.language ? record.language : 'en',
     wordCount,

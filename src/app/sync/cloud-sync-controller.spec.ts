@@ -272,6 +272,30 @@ describe('CloudSyncController', () => {
     expect(firstDelay).toBeGreaterThanOrEqual(2000);
   });
 
+  it('names at once a script the cloud will always refuse, with the reason, and retries nothing', async () => {
+    const r = await rig();
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    const calls = vi.spyOn(r.device, 'runTransaction');
+    await r.save('long', 'a'.repeat(50_001));
+    expect(calls).not.toHaveBeenCalled();
+    expect(r.sync.globalState).toBe('failed');
+    expect(r.sync.userNotice).toEqual({
+      kind: 'failed',
+      label: "Couldn't sync · Retry",
+      refusal: { scriptId: 'long', reason: 'a section is longer than 50,000 characters' },
+    });
+    // No quiet retry: trying again cannot help.
+    expect(r.timers.delays()).toEqual([]);
+    await r.sync.syncNow();
+    expect(r.sync.userNotice?.refusal?.scriptId).toBe('long');
+
+    // Shortened, it goes through, and the notice goes.
+    await r.save('long', 'Short now.');
+    expect(await cloudRevision(r, 'long')).toBe(1);
+    expect(r.sync.userNotice).toBeNull();
+  });
+
   it('escalates network failures at the third after 25 s, and a success resets and cancels the quiet retry', async () => {
     const r = await rig();
     r.sync.tryCreateLiveEngine();
@@ -366,6 +390,60 @@ describe('CloudSyncController', () => {
     r.cloud.listenerErrors.at(-1)!({ code: 'unavailable', message: 'once more' });
     // The snapshot after the last reconnect set the back-off back to its first step.
     expect(r.timers.delays()).toContain(2000);
+  });
+
+  it('shows "Couldn\'t sync" once a listener that cannot attach has failed as a failing pass would', async () => {
+    const r = await rig();
+    for (let i = 0; i < 20; i++) r.device.refuseNext('onQuery', 'permission-denied');
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    // The first refusal is quiet, like the first refused pass.
+    const refusals = () =>
+      r.log.warnings.filter((w) => w === '[cloud-sync] realtime listener error').length;
+    await vi.waitFor(() => expect(refusals()).toBe(1));
+    expect(r.sync.userNotice).toBeNull();
+    r.timers.advance(2500);
+    await vi.waitFor(() => expect(r.sync.userNotice?.kind).toBe('failed'));
+    expect(r.sync.globalState).toBe('failed');
+    // A pass that works does not hide a listener that never attaches.
+    r.timers.advance(10_000);
+    await r.sync.syncNow();
+    await vi.waitFor(() => expect(r.sync.userNotice?.kind).toBe('failed'));
+    expect(r.sync.isCloudSyncVerified()).toBe(false);
+    // Once the listener attaches and delivers, the notice goes.
+    r.device.reset();
+    r.timers.advance(15 * 60_000);
+    await r.sync.syncNow();
+    await vi.waitFor(() => expect(r.sync.isCloudSyncVerified()).toBe(true));
+    expect(r.sync.userNotice).toBeNull();
+  });
+
+  it('tells a copy made by a save as a conflict until an open stamp of it arrives', async () => {
+    const r = await rig();
+    r.sync.tryCreateLiveEngine();
+    await r.sync.syncNow();
+    const mark = r.sync.markLocalChange('copy1', undefined, { conflictOf: 's1' });
+    expect(mark).toMatchObject({ isConflictCopy: true, conflictOf: 's1', conflictUnseen: true });
+    const db = await r.opener.open(r.uid);
+    await db.put(SCRIPT_SYNC_META_STORE, mark!);
+    await r.save('copy1', 'The version the save wrote over');
+    await vi.waitFor(async () => expect(await cloudRevision(r, 'copy1')).toBe(1));
+    expect(r.sync.userNotice?.kind).toBe('conflict');
+    expect(r.sync.unseenConflictCopies.map((copy) => copy.id)).toEqual(['copy1']);
+    // While the conflict is told, a push that must be retried is still woken at its time.
+    r.device.loseNextAnswer('runTransaction');
+    await r.save('s2', 'Saved while the conflict shows');
+    expect(r.sync.userNotice?.kind).toBe('conflict');
+    expect(r.sync.getDiagnostics().nextOutboxAttemptAtMs).not.toBeNull();
+    r.timers.advance(5000);
+    await vi.waitFor(async () => expect(await cloudRevision(r, 's2')).toBe(1));
+    await vi.waitFor(async () =>
+      expect(await r.opener.open(r.uid).then((d) => d.count(SCRIPT_SYNC_OUTBOX_STORE))).toBe(0),
+    );
+    await r.sync.notifyLocalUpsert('copy1', { ownerUid: r.uid, contentChanged: false });
+    expect(r.sync.userNotice).toBeNull();
+    expect(r.sync.unseenConflictCopies).toEqual([]);
+    expect(r.sync.globalState).toBe('synced');
   });
 
   it('ignores a listener failure caused by its user signing out', async () => {

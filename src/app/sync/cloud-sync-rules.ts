@@ -2,6 +2,8 @@
 export interface SyncNotice {
   kind: 'offline' | 'conflict' | 'failed';
   label: string;
+  /** A refusal no retry can change (the script is past what the cloud takes): which script, and why. */
+  refusal?: { scriptId: string; reason: string };
 }
 
 export const OFFLINE_NOTICE: SyncNotice = { kind: 'offline', label: 'Offline — changes saved' };

@@ -10,13 +10,19 @@ import {
   CloudSyncController,
   type AfterSyncHook,
   type CloudSyncDiagnostics,
+  type LocalChangeOptions,
   type LocalUpsertOptions,
 } from './cloud-sync-controller';
 import type { SyncNotice } from './cloud-sync-rules';
 import type { ScriptSyncEngine } from './script-sync-engine';
-import type { ScriptSyncMeta, SyncErrorInfo, SyncGlobalState } from './sync-records';
+import type {
+  ScriptSyncMeta,
+  SyncErrorInfo,
+  SyncGlobalState,
+  UnseenConflictCopy,
+} from './sync-records';
 
-export type { SyncGlobalState } from './sync-records';
+export type { SyncGlobalState, UnseenConflictCopy } from './sync-records';
 export type { SyncNotice } from './cloud-sync-rules';
 export type { AfterSyncChange, AfterSyncHook, LocalUpsertOptions } from './cloud-sync-controller';
 export { classifySyncError, shouldSurfaceFailure } from './cloud-sync-rules';
@@ -104,16 +110,21 @@ export class CloudSyncService {
   private readonly globalStateValue = signal<SyncGlobalState>('local-only');
   private readonly lastErrorValue = signal<SyncErrorInfo | null>(null);
   private readonly userNoticeValue = signal<SyncNotice | null>(null);
+  private readonly unseenConflictCopiesValue = signal<readonly UnseenConflictCopy[]>([]);
 
   readonly globalState: Signal<SyncGlobalState> = this.globalStateValue.asReadonly();
   readonly lastError: Signal<SyncErrorInfo | null> = this.lastErrorValue.asReadonly();
   readonly userNotice: Signal<SyncNotice | null> = this.userNoticeValue.asReadonly();
+  /** Conflict copies made on this device that the user has not opened yet. */
+  readonly unseenConflictCopies: Signal<readonly UnseenConflictCopy[]> =
+    this.unseenConflictCopiesValue.asReadonly();
 
   constructor() {
     this.controller.onChange(() => {
       this.globalStateValue.set(this.controller.globalState);
       this.lastErrorValue.set(this.controller.lastError);
       this.userNoticeValue.set(this.controller.userNotice);
+      this.unseenConflictCopiesValue.set(this.controller.unseenConflictCopies);
     });
   }
 
@@ -142,8 +153,12 @@ export class CloudSyncService {
   }
 
   /** The sync record the scripts store writes together with a content change. */
-  markLocalChange(id: string, stored: unknown): ScriptSyncMeta | null {
-    return this.controller.markLocalChange(id, stored);
+  markLocalChange(
+    id: string,
+    stored: unknown,
+    options?: LocalChangeOptions,
+  ): ScriptSyncMeta | null {
+    return this.controller.markLocalChange(id, stored, options);
   }
 
   tryCreateLiveEngine(): ScriptSyncEngine | null {

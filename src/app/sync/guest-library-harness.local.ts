@@ -14,9 +14,23 @@ export interface GuestScriptSeed {
 }
 
 /** `tavromelDev.guestLibrary`: lets a test or developer put a legacy guest library on the device. */
+export interface GuestLibraryDevHarness {
+  /** Writes the scripts into the guest database; answers their ids. */
+  seed(scripts: GuestScriptSeed[]): Promise<string[]>;
+  /** Every record the guest database holds, whoever owns it. */
+  list(): Promise<{ id: string; title: string; ownerUid: string }[]>;
+}
+
+declare module '../shell/backend/local/dev-harness' {
+  interface DevHarnessExtensions {
+    /** Installed while the app starts. */
+    guestLibrary: GuestLibraryDevHarness;
+  }
+}
+
 export function installGuestLibraryHarness(): void {
   registerDevHarnessExtension('guestLibrary', {
-    async seed(scripts: GuestScriptSeed[]): Promise<string[]> {
+    async seed(scripts) {
       const db = await openUserDatabaseUncached(GUEST_OWNER_ID);
       try {
         const ids: string[] = [];
@@ -40,7 +54,7 @@ export function installGuestLibraryHarness(): void {
         db.close();
       }
     },
-    async list(): Promise<{ id: string; title: string; ownerUid: string }[]> {
+    async list() {
       const db = await openUserDatabaseUncached(GUEST_OWNER_ID);
       try {
         return ((await db.getAll(SCRIPTS_STORE)) as Record<string, string>[]).map(

@@ -219,7 +219,7 @@ describe('GuestMigrationService', () => {
     expect(await record()).toMatchObject({ status: 'failed', confirmedInUidIds: [] });
   });
 
-  it('confirms an id gone from the guest library only when the account holds it or the record handled it', async () => {
+  it('marks an id gone from the guest library processed and confirmed without a write', async () => {
     const service = create();
     await seed('u1', SCRIPT_SYNC_STATE_STORE, [
       {
@@ -236,14 +236,39 @@ describe('GuestMigrationService', () => {
       },
     ]);
     await seed('u1', SCRIPTS_STORE, [normalizeScriptRecord({ ...guest('held'), ownerUid: 'u1' })]);
-    await expect(service.runMerge()).rejects.toThrow(
-      'Guest merge incomplete — not all scripts confirmed.',
-    );
-    expect(await record()).toMatchObject({
-      status: 'failed',
-      confirmedInUidIds: ['held', 'handled'],
+    expect(await service.runMerge()).toMatchObject({
+      status: 'completed',
+      processedGuestIds: ['handled', 'held', 'lost'],
+      confirmedInUidIds: ['held', 'handled', 'lost'],
+      lastError: null,
     });
+    expect((await all('u1')).map((s) => s['id'])).toEqual(['held']);
     expect(notifyLocalUpsert).not.toHaveBeenCalled();
+  });
+
+  it('completes the merge of a second account after the first merged and cleared the guest library', async () => {
+    await seed(GUEST_OWNER_ID, SCRIPTS_STORE, [guest('g1'), guest('g2'), guest('g3')]);
+    const service = create();
+    // B is offered the merge and answers "Not now".
+    uid = 'u1';
+    await service.prepareOffer('u1');
+    // A merges and clears the guest library.
+    uid = 'u2';
+    await service.prepareOffer('u2');
+    expect((await service.runMerge()).status).toBe('completed');
+    expect(await service.clearGuestScriptsIfSafe()).toBe(true);
+    expect(await service.countGuestScripts()).toBe(0);
+    // B signs in again: the three ids are gone, so there is nothing left to merge.
+    uid = 'u1';
+    expect(await service.refreshStateFromUidDb()).toMatchObject({ status: 'pending' });
+    const done = await service.runMerge();
+    expect(done).toMatchObject({
+      status: 'completed',
+      confirmedInUidIds: ['g1', 'g2', 'g3'],
+      lastError: null,
+    });
+    expect(await all('u1')).toEqual([]);
+    expect(await service.runMerge()).toEqual(done);
   });
 
   it('refuses to merge without a signed-in user', async () => {

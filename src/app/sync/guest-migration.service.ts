@@ -158,14 +158,11 @@ export class GuestMigrationService {
           current.confirmedInUidIds.includes(guestId)
         )
           continue;
-        const db = await this.opener.open(uid);
         const guest = byId.get(guestId);
         if (!guest) {
-          // Gone from the guest library: confirmed only when the account holds it or the record shows it was handled.
+          // Gone from the guest library (another account on the device merged and cleared it):
+          // nothing is left to write, so it counts as handled.
           const handled = current.processedGuestIds.includes(guestId);
-          const lookupId = lookupIdOf(recordedDecision(current, guestId));
-          const held = (await db.get(SCRIPTS_STORE, lookupId)) !== undefined;
-          if (!handled && !held) continue;
           current = {
             ...current,
             processedGuestIds: handled
@@ -177,6 +174,7 @@ export class GuestMigrationService {
           await this.writeRecord(current);
           continue;
         }
+        const db = await this.opener.open(uid);
         const stored = await db.get(SCRIPTS_STORE, guestId);
         const accountScript = stored ? normalizeScriptRecord(stored) : null;
         const step = applyMergeStep(

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { LocalBackend } from '../shell/backend/local/local-backend';
 import { errorCode } from '../shell/backend/backend-error';
+import { conflictCopyTitle } from '../scripts/conflict-copy';
 import { parseCloudDocument } from './cloud-script-document';
 import { SYNC_STORE_DISPOSED_MESSAGE } from './local-sync-store';
 import { createCloud, seededRandom, SyncDevice } from './testing/sync-devices';
@@ -19,8 +20,9 @@ interface Live {
 /**
  * Three devices of one user make random edits, creations, deletions and favourite changes while
  * going offline, losing and holding answers, meeting refusals and restarting. At rest every device
- * must hold exactly the cloud's live scripts, and no text a device last saved may be gone unless a
- * device that had it edited over it or deleted it.
+ * must hold exactly the cloud's live scripts; no text or title a device last saved may be gone unless
+ * a device that had it edited over it or deleted it; no conflict copy may merely repeat its original;
+ * and every kind of fault the run scripts must have happened.
  */
 describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
   let backend: LocalBackend;
@@ -60,7 +62,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
     const listen = (device: SyncDevice): Live => {
       const live: Live = { device, first: true, stop: () => undefined };
       const engine = device.engine;
-      live.stop = device.engine.firestore.subscribeScripts(cloud.uid, {
+      live.stop = device.engine.cloud.subscribeScripts(cloud.uid, {
         onSnapshot: (documents, changes, metadata) => {
           const first = live.first;
           live.first = false;
@@ -82,6 +84,8 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
     let counter = 0;
     const lastSaved = new Map<string, string>(); // device/script -> text
     const replaced = new Set<string>(); // texts a device edited over or deleted while it held them
+    const lastTitles = new Map<string, string>(); // device/script -> title
+    const replacedTitles = new Set<string>();
     const held: (() => void)[] = [];
     const stats: Record<string, number> = {};
     const count = (k: string) => (stats[k] = (stats[k] ?? 0) + 1);
@@ -102,14 +106,21 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
       if (roll < 0.28 && scripts.length > 0) {
         const script = pick(scripts);
         const text = `text-${++counter}`;
-        note(`${step} ${device.name} edit ${script.id} ${script.content} -> ${text}`);
-        const patch = { content: text, ...(random() < 0.2 ? { title: `Title ${counter}` } : {}) };
+        const title = random() < 0.2 ? `Title ${counter}` : null;
+        note(
+          `${step} ${device.name} edit ${script.id} ${script.content} -> ${text}${title ? ` titled ${title}` : ''}`,
+        );
+        const patch = { content: text, ...(title ? { title } : {}) };
         // Now and then the app stops between saving and queuing: only the sync record's mark is left.
         const stops = random() < 0.04;
         // Typed over the version the device showed; the editor keeps a refused save's text itself.
         if (await device.save(script.id, patch, script.updatedAt, !stops)) {
           replaced.add(script.content);
           lastSaved.set(`${device.name}/${script.id}`, text);
+          if (title) {
+            replacedTitles.add(conflictCopyTitle(script.title));
+            lastTitles.set(`${device.name}/${script.id}`, title);
+          }
           count(stops ? 'edit then stop' : 'edit');
           if (stops) {
             listeners.get(device)!.stop();
@@ -122,12 +133,14 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         const id = device.newScriptId();
         const text = `text-${++counter}`;
         lastSaved.set(`${device.name}/${id}`, text);
+        lastTitles.set(`${device.name}/${id}`, `New ${counter}`);
         note(`${step} ${device.name} create ${id} ${text}`);
         await device.save(id, { title: `New ${counter}`, content: text });
         count('create');
       } else if (roll < 0.4 || (roll < 0.36 && crowded)) {
         const script = pick(scripts);
         replaced.add(script.content);
+        replacedTitles.add(conflictCopyTitle(script.title));
         note(`${step} ${device.name} delete ${script.id} ${script.content}`);
         await device.remove(script.id, script);
         count('delete');
@@ -138,6 +151,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
           { favorite: !script.favorite },
           script.updatedAt,
         );
+        note(`${step} ${device.name} favourite ${script.id} ${saved ? 'saved' : 'refused'}`);
         count(saved ? 'favourite' : 'favourite refused');
       } else if (roll < 0.62) {
         note(`${step} ${device.name} sync`);
@@ -217,15 +231,53 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
       );
       expect(local, `${device.name} differs from the cloud; ${report()}`).toEqual(cloudLive);
       expect(await device.store.listOutbox(), `${device.name} outbox; ${report()}`).toEqual([]);
-      expect(device.engine.globalState, report()).toBe('synced');
+      // A conflict copy made on the device is told until the user opens it.
+      const unseen = device.engine.unseenConflictCopies;
+      expect(device.engine.globalState, report()).toBe(unseen.length > 0 ? 'conflict' : 'synced');
+      for (const copy of unseen) await device.engine.acknowledgeConflictCopy(copy.id);
+      expect(await device.engine.refreshGlobalState(), report()).toBe('synced');
     }
     const texts = new Set([...cloudLive.values()].map((s) => s.text));
     const lost = [...lastSaved.entries()].filter(
       ([, text]) => !texts.has(text) && !replaced.has(text),
     );
     expect(lost, `texts lost; ${report()}`).toEqual([]);
+    // A title survives on its script or on a conflict copy that kept its version; titles compare
+    // as their copy form, since a copy of a copy is titled as the first copy.
+    const titles = new Set([...cloudLive.values()].map((s) => conflictCopyTitle(s.title)));
+    const lostTitles = [...lastTitles.entries()].filter(
+      ([, title]) =>
+        !titles.has(conflictCopyTitle(title)) && !replacedTitles.has(conflictCopyTitle(title)),
+    );
+    expect(lostTitles, `titles lost; ${report()}`).toEqual([]);
+    // A copy that shows exactly what its original shows kept nothing: a device's own save was taken for a conflict.
+    const idle = [...cloudLive.entries()].filter(([id, copy]) => {
+      const original = cloudLive.get(/^scr_conflict_(.+)_[^_]{8}$/.exec(id)?.[1] ?? '');
+      return (
+        !!original &&
+        copy.text === original.text &&
+        copy.title === conflictCopyTitle(original.title)
+      );
+    });
+    expect(
+      idle.map(([id]) => id),
+      `copies of unchanged originals; ${report()}`,
+    ).toEqual([]);
+    // Every kind of fault the run scripts happened at least once.
+    const met = { offline: 0, refused: 0, held: 0, lost: 0 };
+    for (const device of devices)
+      for (const kind of Object.keys(met) as (keyof typeof met)[])
+        met[kind] += device.cloud.faultsMet[kind];
+    const scripted = ['edit then stop', 'restart', 'release'];
+    expect(
+      [
+        ...Object.entries(met).filter(([, n]) => n === 0),
+        ...scripted.filter((kind) => !stats[kind]).map((kind) => [kind, 0]),
+      ],
+      `faults that never happened; ${report()}, met ${JSON.stringify(met)}`,
+    ).toEqual([]);
     console.info(
-      `[sync convergence] ${report()}, ${cloudLive.size} live scripts, outcome: converged`,
+      `[sync convergence] ${report()}, faults met ${JSON.stringify(met)}, ${cloudLive.size} live scripts, outcome: converged`,
     );
   });
 });

@@ -166,6 +166,19 @@ describe('queuing', () => {
     expect((await cloudDoc('s3'))?.['lastWriter']).toEqual({ platform: 'android', clientId });
   });
 
+  it('queues no second upload of a script whose first one may have landed', async () => {
+    const a = device('a');
+    await a.save('s1', { content: 'One' });
+    a.cloud.loseNextAnswer('runTransaction');
+    await a.engine.drainOutbox();
+    a.start();
+    t += 60_000;
+    await a.engine.syncNow();
+    expect(await outbox(a)).toEqual([]);
+    expect((await cloudDoc('s1'))?.['revision']).toBe(1);
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 1, dirty: false });
+  });
+
   it.each([
     { elsewhere: false, cloudText: 'Marked only', copied: [] },
     { elsewhere: true, cloudText: 'Edited on b', copied: ['Marked only'] },
@@ -419,6 +432,48 @@ describe('pulling and conflicts', () => {
     expect((await texts(a)).sort()).toEqual((await texts(b)).sort());
   });
 
+  it('tells a conflict until its copy is opened, also once the copy is uploaded', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    await b.save('s1', { content: 'Offline on b' });
+    await a.save('s1', { content: 'Online on a' });
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    const [copy] = await copies(b);
+    expect(await outbox(b)).toEqual([]);
+    expect(b.engine.globalState).toBe('conflict');
+    expect(b.engine.unseenConflictCopies).toEqual([
+      { id: copy.id, title: `Shared${CONFLICT_COPY_SUFFIX}`, conflictOf: 's1' },
+    ]);
+    // Another synchronisation does not hide it.
+    await b.engine.syncNow();
+    expect(b.engine.globalState).toBe('conflict');
+    await b.engine.acknowledgeConflictCopy('s1');
+    expect(b.engine.globalState).toBe('conflict');
+    await b.engine.acknowledgeConflictCopy(copy.id);
+    expect([b.engine.globalState, b.engine.unseenConflictCopies]).toEqual(['synced', []]);
+    expect(await meta(b, copy.id)).toMatchObject({ isConflictCopy: true, conflictOf: 's1' });
+  });
+
+  it('keeps a favourite changed here over a cloud version with the same words, without a copy', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    await b.save('s1', { favorite: true });
+    // Another device saves the same words again: a revision that changes nothing the user sees.
+    await a.save('s1', { content: 'First' });
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    expect(await copies(b)).toEqual([]);
+    expect(await b.script('s1')).toMatchObject({ content: 'First', favorite: true });
+    expect(await cloudDoc('s1')).toMatchObject({ revision: 3, favorite: true });
+    await a.engine.syncNow();
+    expect(await a.script('s1')).toMatchObject({ favorite: true });
+  });
+
   it('makes no copy when the local change equals the cloud version', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);
@@ -438,7 +493,7 @@ describe('pulling and conflicts', () => {
     b.cloud.setOffline(true);
     await b.save('s1', { content: 'Edited offline' });
     b.cloud.setOffline(false);
-    const cloud = await b.engine.firestore.pullSince(uid, null);
+    const cloud = await b.engine.cloud.pullSince(uid, null);
     await b.engine.applyRemoteSnapshot(cloud, { markFullReconcile: true });
     expect((await b.script('s1'))?.content).toBe('Edited offline');
     expect(await outbox(b)).toHaveLength(1);
@@ -455,7 +510,7 @@ describe('pulling and conflicts', () => {
     await vi.waitFor(async () => expect((await cloudDoc('s1'))?.['revision']).toBe(2));
     await a.save('s1', { content: 'Third' });
     // The answer of a lost push never comes; the snapshot of its own write arrives instead.
-    await a.engine.applyRemoteSnapshot(await a.engine.firestore.pullSince(uid, null));
+    await a.engine.applyRemoteSnapshot(await a.engine.cloud.pullSince(uid, null));
     expect((await a.script('s1'))?.content).toBe('Third');
     release();
     await drain;
@@ -467,6 +522,26 @@ describe('pulling and conflicts', () => {
     expect(await copies(a)).toEqual([]);
   });
 
+  it('makes no copy of its own push whose answer was lost when another device built on it', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second on a' });
+    a.cloud.loseNextAnswer('runTransaction');
+    await a.engine.drainOutbox();
+    await b.engine.syncNow();
+    await b.save('s1', { favorite: true });
+    await b.engine.syncNow();
+    // The device cannot tell yet whether its push landed: the cloud's version waits for its answer.
+    await a.engine.pull();
+    expect(await copies(a)).toEqual([]);
+    t += 60_000;
+    await a.engine.syncNow();
+    expect(await copies(a)).toEqual([]);
+    expect(await a.script('s1')).toMatchObject({ content: 'Second on a', favorite: true });
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 3, dirty: false });
+    expect(await outbox(a)).toEqual([]);
+  });
+
   it('removes a script deleted in the cloud, with its queued work, and never takes it back', async () => {
     const [a, b] = [device('a'), device('b')];
     await shared(a, b);
@@ -475,7 +550,7 @@ describe('pulling and conflicts', () => {
     await b.engine.syncNow();
     expect(await b.script('s1')).toBeUndefined();
     expect((await b.store.getUserState())?.observedTombstoneIds).toContain('s1');
-    const tombstone = (await b.engine.firestore.pullSince(uid, null))[0];
+    const tombstone = (await b.engine.cloud.pullSince(uid, null))[0];
     await b.engine.applyRemoteSnapshot([{ ...tombstone, deleted: false, revision: 9 }]);
     expect(await b.script('s1')).toBeUndefined();
   });
@@ -539,14 +614,14 @@ describe('reconcile', () => {
   it('reads 250 documents as pages of 100, 100 and 50, and moves the cursor to the latest', async () => {
     await seedCloud(250);
     const b = device('b');
-    const pages = vi.spyOn(b.engine.firestore, 'pullAllPage');
+    const pages = vi.spyOn(b.engine.cloud, 'pullAllPage');
     expect(await b.engine.ensureFullCloudReconcile()).toBe(250);
     const sizes = await Promise.all(
       pages.mock.results.map(async (r) => (await r.value).docs.length),
     );
     expect(sizes).toEqual([100, 100, 50]);
     const latest = Math.max(
-      ...(await b.engine.firestore.pullSince(uid, null)).map(
+      ...(await b.engine.cloud.pullSince(uid, null)).map(
         (d) => d.serverUpdatedAt!.seconds * 1000 + Math.floor(d.serverUpdatedAt!.nanoseconds / 1e6),
       ),
     );
@@ -562,9 +637,9 @@ describe('reconcile', () => {
   it('repeats a reconcile cut off at its second page, losing nothing', async () => {
     await seedCloud(150);
     const b = device('b');
-    const pages = b.engine.firestore.pullAllPage.bind(b.engine.firestore);
+    const pages = b.engine.cloud.pullAllPage.bind(b.engine.cloud);
     let calls = 0;
-    vi.spyOn(b.engine.firestore, 'pullAllPage').mockImplementation(async (...args) => {
+    vi.spyOn(b.engine.cloud, 'pullAllPage').mockImplementation(async (...args) => {
       if (++calls === 2)
         throw Object.assign(new Error('Failed to reach the backend.'), { code: 'unavailable' });
       return pages(...args);
@@ -592,5 +667,121 @@ describe('the local sync store', () => {
     a.store.dispose();
     await expect(a.engine.drainOutbox()).rejects.toThrow(SYNC_STORE_DISPOSED_MESSAGE);
     await expect(a.store.listScripts()).rejects.toThrow(SYNC_STORE_DISPOSED_MESSAGE);
+  });
+});
+
+describe('guards of the receiving side', () => {
+  it('gives a merged cloud version a change time of its own when it meets a local version stamped the same', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    b.cloud.setOffline(true);
+    // Both devices save from the same version in the same millisecond.
+    const typed = (await b.save('s1', { content: 'Typed on b' }))!;
+    const online = (await a.save('s1', { content: 'Typed on a' }))!;
+    expect(online.updatedAt).toBe(typed.updatedAt);
+    await a.engine.syncNow();
+    b.cloud.setOffline(false);
+    await b.engine.syncNow();
+    expect((await b.script('s1'))?.content).toBe('Typed on a');
+    // An editor still holding b's version must see that the record changed under it.
+    expect(await b.save('s1', { content: 'Typed over' }, typed.updatedAt)).toBeNull();
+    expect((await b.script('s1'))?.content).toBe('Typed on a');
+  });
+
+  it('catches up a change that landed on an earlier page while a paged reconcile read the later ones', async () => {
+    const seeder = device('seed');
+    seeder.cloud.setOffline(true);
+    for (let i = 0; i < 150; i++)
+      await seeder.save(`s${String(i).padStart(3, '0')}`, { content: `n${i}` });
+    seeder.cloud.setOffline(false);
+    await seeder.engine.drainOutboxUntilIdle();
+    const b = device('b');
+    const page = b.engine.cloud.pullAllPage.bind(b.engine.cloud);
+    let calls = 0;
+    vi.spyOn(b.engine.cloud, 'pullAllPage').mockImplementation(async (...args) => {
+      const result = await page(...args);
+      if (++calls === 1) {
+        // After the first page: one change on it, then a later one on the second page.
+        t += 1000;
+        await seeder.save('s000', { content: 'Changed on page one' });
+        await seeder.engine.drainOutbox();
+        t += 1000;
+        await seeder.save('s120', { content: 'Changed on page two' });
+        await seeder.engine.drainOutbox();
+      }
+      return result;
+    });
+    await b.engine.ensureFullCloudReconcile();
+    await b.engine.pull();
+    expect((await b.script('s000'))?.content).toBe('Changed on page one');
+    expect((await b.script('s120'))?.content).toBe('Changed on page two');
+  });
+
+  it('keeps the cursor behind a skipped realtime change when the pull meant to cover it fails', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b, 's1', 'One');
+    await shared(a, b, 's2', 'Two');
+    const landed = async (id: string, content: string) => {
+      t += 1000;
+      await a.save(id, { content });
+      await a.engine.drainOutbox();
+      const doc = (await a.engine.cloud.pullSince(uid, null)).find((d) => d.id === id)!;
+      return { type: 'modified' as const, scriptId: id, document: doc };
+    };
+    const first = await landed('s1', 'One changed');
+    const skipped = await landed('s2', 'Two changed');
+    const applying = b.engine.applyRemoteChanges([first]);
+    // Arrives while the first set is applied: skipped, for the next pull to fetch.
+    expect(await b.engine.applyRemoteChanges([skipped])).toBe(0);
+    await applying;
+    vi.spyOn(b.engine.cloud, 'pullSince').mockRejectedValueOnce(
+      Object.assign(new Error('Failed to reach the backend.'), { code: 'unavailable' }),
+    );
+    await expect(b.engine.pull()).rejects.toThrow('Failed to reach the backend.');
+    await b.engine.applyRemoteChanges([await landed('s1', 'One again')]);
+    await b.engine.pull();
+    expect(await texts(b)).toEqual([
+      ['Shared', 'One again'],
+      ['Shared', 'Two changed'],
+    ]);
+  });
+
+  it('applies a cloud version that arrived while its script was being pushed, once the push has settled', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second on a' });
+    const release = a.cloud.holdAnswers('runTransaction');
+    const drain = a.engine.drainOutbox();
+    await vi.waitFor(async () => expect((await cloudDoc('s1'))?.['revision']).toBe(2));
+    await b.engine.syncNow();
+    await b.save('s1', { content: 'Third on b' });
+    await b.engine.drainOutbox();
+    const third = (await a.engine.cloud.pullSince(uid, null)).find((d) => d.id === 's1')!;
+    expect(third.revision).toBe(3);
+    // The realtime change reaches a while its own push still waits for its answer.
+    await a.engine.applyRemoteChanges([{ type: 'modified', scriptId: 's1', document: third }]);
+    expect((await a.script('s1'))?.content).toBe('Second on a');
+    release();
+    await drain;
+    await a.engine.pull();
+    expect((await a.script('s1'))?.content).toBe('Third on b');
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 3, dirty: false });
+    expect(await copies(a)).toEqual([]);
+  });
+
+  it('ignores a cloud version older than the revision the device holds', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second' });
+    await a.engine.syncNow();
+    const second = (await a.engine.cloud.pullSince(uid, null))[0];
+    await a.save('s1', { content: 'Third' });
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(await meta(b, 's1')).toMatchObject({ cloudRevision: 3 });
+    // A slow answer or a cache hands over revision 2 after revision 3.
+    await b.engine.applyRemoteSnapshot([second]);
+    expect((await b.script('s1'))?.content).toBe('Third');
+    expect(await meta(b, 's1')).toMatchObject({ cloudRevision: 3, syncState: 'synced' });
   });
 });

@@ -45,6 +45,8 @@ export interface ScriptSyncMeta {
    * that moved past it holds a change that was saved but not queued yet.
    */
   syncedUpdatedAt?: number | null;
+  /** A conflict copy the user has not opened since it was made: the conflict is still to be told. */
+  conflictUnseen?: boolean;
 }
 
 /** The user's sync state (store `scriptSyncState`, id "user"). */
@@ -66,6 +68,18 @@ export interface SyncErrorInfo {
   atIso: string;
   scriptId?: string;
   opId?: string;
+}
+
+/** A conflict copy waiting to be opened, as the notices name it. */
+export interface UnseenConflictCopy {
+  id: string;
+  title: string;
+  conflictOf: string | null;
+}
+
+/** The copy still holds the conflict until the user opens it (or it is deleted). */
+export function isUnseenConflictCopy(meta: ScriptSyncMeta): boolean {
+  return meta.isConflictCopy && meta.conflictUnseen === true && !meta.tombstoned;
 }
 
 export type SyncGlobalState =

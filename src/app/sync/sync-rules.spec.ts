@@ -44,9 +44,34 @@ describe('deriveGlobalState', () => {
       null,
     ],
     [
-      'a conflict comes next',
+      'a conflict comes next, and queued changes keep their next attempt',
       { online: true, metas: [meta({ syncState: 'conflict' })], ops: [op('a')], nowMs: NOW },
       'conflict',
+      NOW,
+    ],
+    [
+      'a conflict copy not opened yet holds the conflict while it uploads',
+      {
+        online: true,
+        metas: [meta({ isConflictCopy: true, conflictUnseen: true, syncState: 'syncing' })],
+        ops: [op('a', { nextAttemptAtMs: NOW + 4000 })],
+        nowMs: NOW,
+      },
+      'conflict',
+      NOW + 4000,
+    ],
+    [
+      'a conflict copy once opened, or deleted, holds nothing',
+      {
+        online: true,
+        metas: [
+          meta({ isConflictCopy: true, conflictUnseen: false }),
+          meta({ id: 'd', isConflictCopy: true, conflictUnseen: true, tombstoned: true }),
+        ],
+        ops: [],
+        nowMs: NOW,
+      },
+      'synced',
       null,
     ],
     [

@@ -1,7 +1,12 @@
-import type { ScriptRecord } from '../scripts/script-model';
+import { UNTITLED_SCRIPT_TITLE, type ScriptRecord } from '../scripts/script-model';
 import { joinSectionText, sortSections, type ScriptSection } from '../scripts/script-sections';
 import { normalizeAiProvenance, type CloudScriptDocument } from './cloud-script-document';
-import type { ScriptSyncMeta, SyncGlobalState, SyncOutboxOp } from './sync-records';
+import {
+  isUnseenConflictCopy,
+  type ScriptSyncMeta,
+  type SyncGlobalState,
+  type SyncOutboxOp,
+} from './sync-records';
 
 const MAX_BACKOFF_MS = 900_000;
 
@@ -76,15 +81,22 @@ export function deriveGlobalState(input: GlobalStateInput): DerivedGlobalState {
     deadOp,
   });
   if (!input.online) return none('offline');
-  if (input.metas.some((meta) => meta.syncState === 'conflict')) return none('conflict');
   const queued = input.ops.filter(isQueued);
+  const held = input.held ?? new Set<string>();
+  const waiting = headOperations(input.ops).filter((op) => !held.has(op.id));
+  const next = waiting.length > 0 ? Math.min(...waiting.map((op) => op.nextAttemptAtMs)) : null;
+  // A conflict copy made here is told until the user opens it, whatever its upload does; queued
+  // changes keep their next attempt meanwhile, so the outbox goes on being pushed.
+  if (input.metas.some((meta) => meta.syncState === 'conflict' || isUnseenConflictCopy(meta)))
+    return {
+      state: 'conflict',
+      nextOutboxAttemptAtMs: queued.length > 0 ? next : null,
+      deadOp: null,
+    };
   const dead = input.ops.filter((op) => op.status === 'dead');
   if (dead.length > 0 && queued.length === 0) return none('failed', dead[0]);
   if (queued.length > 0) {
-    const held = input.held ?? new Set<string>();
-    const waiting = headOperations(input.ops).filter((op) => !held.has(op.id));
     const pushing = queued.some((op) => held.has(op.id));
-    const next = waiting.length > 0 ? Math.min(...waiting.map((op) => op.nextAttemptAtMs)) : null;
     const due = pushing || (next !== null && next <= input.nowMs);
     return { state: due ? 'syncing' : 'retrying', nextOutboxAttemptAtMs: next, deadOp: null };
   }
@@ -120,7 +132,7 @@ function visible(
   const list = Array.isArray(sections) ? sortSections(sections) : [];
   const trimmed = typeof title === 'string' ? title.trim() : '';
   return {
-    title: trimmed || 'Untitled script',
+    title: trimmed || UNTITLED_SCRIPT_TITLE,
     sections: list.map((s) => ({
       title: typeof s.title === 'string' ? s.title.trim() : '',
       text: typeof s.text === 'string' ? s.text.trimEnd() : '',

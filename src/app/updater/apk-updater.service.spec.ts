@@ -151,6 +151,11 @@ describe('ApkUpdater', () => {
     ['plain http', { apkUrl: 'http://tavromel.example/a.apk' }],
     ['a user name', { apkUrl: 'https://me@tavromel.example/a.apk' }],
     ['another host', { apkUrl: 'https://downloads.example/a.apk' }],
+    [
+      'a backslash before a second host',
+      { apkUrl: 'https://tavromel.example\\@evil.example/a.apk' },
+    ],
+    ['a tab inside', { apkUrl: 'https://tavromel.example/a\t.apk' }],
     ['a short digest', { sha256: 'a'.repeat(63) }],
     ['the installed version', { versionCode: 1 }],
   ])(
@@ -217,6 +222,17 @@ describe('ApkUpdater', () => {
     expect((await updater.checkForUpdatesManual()).status).toBe('deferred-overlay');
     overlayEvent({ type: 'stopped' });
     expect(updater.ui.open).toBe(true);
+  });
+
+  it('hands the native download the address as parsed', async () => {
+    fake.offer({ versionCode: 9, apkUrl: ' https://TAVROMEL.example/downloads/tavromel-9.apk ' });
+    const updater = create();
+    updater.init();
+    await updater.checkForUpdatesManual();
+    await updater.startUpdate();
+    expect(fake.callsTo('startDownload')[0].options).toMatchObject({
+      apkUrl: 'https://tavromel.example/downloads/tavromel-9.apk',
+    });
   });
 
   it('downloads with the trimmed digest, follows progress and hands the package to the installer', async () => {

@@ -15,6 +15,7 @@ import {
 import { PhoneBridge } from '../shell/platform/platform';
 import {
   INITIAL_UPDATE_UI_STATE,
+  approvedUpdateUrl,
   INSTALLER_OPEN_FAILED_MESSAGE,
   INSTALL_PERMISSION_NEEDED_MESSAGE,
   OFFLINE_CODES,
@@ -151,7 +152,9 @@ export class ApkUpdater implements OnDestroy {
   async startUpdate(): Promise<void> {
     const update = this.ui.update ?? this.pending;
     if (!update) return;
-    if (!passesUpdateSecurityCheck(update, this.config.approvedHosts)) {
+    // The address as parsed is what passed the check, so it is what the native download gets.
+    const apkUrl = approvedUpdateUrl(update.apkUrl, this.config.approvedHosts);
+    if (apkUrl === null || !passesUpdateSecurityCheck(update, this.config.approvedHosts)) {
       this.patch({
         open: true,
         phase: 'error',
@@ -174,7 +177,7 @@ export class ApkUpdater implements OnDestroy {
     try {
       const answer = await this.native().startDownload({
         versionCode: update.versionCode,
-        apkUrl: update.apkUrl.trim(),
+        apkUrl,
         sha256: update.sha256.trim(),
       });
       if (answer?.ok !== true) {

@@ -1,5 +1,6 @@
 import {
   UPDATE_MESSAGES,
+  approvedUpdateUrl,
   downloadPercent,
   foldUpdaterOverlayState,
   formatDownloadSize,
@@ -20,6 +21,17 @@ describe('the update security gate', () => {
     ['https://tavromel.example/downloads/app.apk', true],
     ['https://www.tavromel.example/app.apk', true],
     ['https://TAVROMEL.example/app.apk', true],
+    ['  https://tavromel.example/app.apk\n', true],
+    // Read as the approved host here and as another by a different parser: refused.
+    ['https://tavromel.example\\@evil.example/a.apk', false],
+    ['https://www.tavromel.example\\@evil.example/a.apk', false],
+    ['https://tavromel.example/a\t.apk', false],
+    ['https://tavro\tmel.example/a.apk', false],
+    ['https://tavromel.example/a\n.apk', false],
+    ['https:tavromel.example/a.apk', false],
+    ['https:\\\\tavromel.example/a.apk', false],
+    ['https://tavromel.example:443/a.apk', false],
+    ['https://tavromel.example/a b.apk', false],
     ['http://tavromel.example/app.apk', false],
     ['https://user:secret@tavromel.example/app.apk', false],
     ['https://user@tavromel.example/app.apk', false],
@@ -32,6 +44,14 @@ describe('the update security gate', () => {
     ['', false],
   ])('%s → %s', (address, approved) => {
     expect(isApprovedUpdateUrl(address, HOSTS)).toBe(approved);
+  });
+
+  it.each([
+    ['https://TAVROMEL.example/app.apk', 'https://tavromel.example/app.apk'],
+    ['  https://tavromel.example/app.apk\n', 'https://tavromel.example/app.apk'],
+    ['https://tavromel.example\\@evil.example/a.apk', null],
+  ])('hands on %j as %j', (address, parsed) => {
+    expect(approvedUpdateUrl(address, HOSTS)).toBe(parsed);
   });
 
   it.each([

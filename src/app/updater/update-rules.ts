@@ -102,20 +102,38 @@ export const INTEGRITY_CODES: ReadonlySet<string> = new Set([
 export const OFFLINE_CODES: ReadonlySet<string> = new Set(['offline']);
 
 /**
- * Https, no credentials, and a host (lower-cased, port included) that is one of the approved
- * download hosts; so a non-default port or a look-alike host is refused.
+ * The download address as parsed, when it is https, carries no credentials, names an approved
+ * download host (lower-cased, port included, so a non-default port or a look-alike host is
+ * refused) and reads the same raw as parsed; else null. Another parser (the native download)
+ * may read a text such as `https://host\@elsewhere/a.apk` or one with a tab inside as another
+ * address, so only a text that is its own parsed form passes (the scheme and host in any case).
  */
-export function isApprovedUpdateUrl(address: unknown, approvedHosts: readonly string[]): boolean {
-  if (typeof address !== 'string') return false;
+export function approvedUpdateUrl(
+  address: unknown,
+  approvedHosts: readonly string[],
+): string | null {
+  if (typeof address !== 'string') return null;
+  const raw = address.trim();
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(raw);
   } catch {
-    return false;
+    return null;
   }
-  if (url.protocol !== 'https:' || url.username || url.password) return false;
+  if (url.protocol !== 'https:' || url.username || url.password) return null;
   const host = url.host.toLowerCase();
-  return approvedHosts.some((approved) => approved.trim().toLowerCase() === host);
+  if (!approvedHosts.some((approved) => approved.trim().toLowerCase() === host)) return null;
+  const origin = url.origin;
+  const href = url.href;
+  const sameText =
+    href.startsWith(origin) &&
+    raw.slice(0, origin.length).toLowerCase() === origin &&
+    raw.slice(origin.length) === href.slice(origin.length);
+  return sameText ? href : null;
+}
+
+export function isApprovedUpdateUrl(address: unknown, approvedHosts: readonly string[]): boolean {
+  return approvedUpdateUrl(address, approvedHosts) !== null;
 }
 
 /** Exactly 64 hexadecimal digits once trimmed, either letter case. */

@@ -49,10 +49,13 @@ import {
   accountInitials,
   canClearGuest,
   canMergeGuest,
+  MERGE_DONE,
+  MERGE_INCOMPLETE,
   mergeOfferMessage,
   migrationStatusLabel,
   showGuestMigration,
   syncFooterNote,
+  syncStatusActionable,
   syncStatusLabel,
 } from '../account-view';
 
@@ -122,9 +125,10 @@ export class AccountPage implements OnInit {
       notice: this.cloudSync.userNotice(),
       offline: !this.online(),
       verified: this.cloudSync.isCloudSyncVerified(),
+      titleOf: (id) => this.scripts.getById(id)?.title,
     });
   });
-  readonly syncStatusActionable = computed(() => this.cloudSync.userNotice()?.kind === 'failed');
+  readonly syncStatusActionable = computed(() => syncStatusActionable(this.cloudSync.userNotice()));
   readonly syncFooterNote = computed(() => syncFooterNote(this.syncEnabled()));
   readonly showGuestMigration = computed(() =>
     showGuestMigration(this.guestScriptCount(), this.migrationState()),
@@ -250,14 +254,11 @@ export class AccountPage implements OnInit {
         await this.refreshGuestStatus();
       } catch (error) {
         await this.refreshGuestStatus().catch(() => undefined);
-        await this.showAlert(
-          'Merge incomplete',
-          userFacingMessage(error, MERGE_INCOMPLETE_FALLBACK),
-        );
+        await this.showAlert(MERGE_INCOMPLETE, userFacingMessage(error, MERGE_INCOMPLETE_FALLBACK));
         return;
       }
       await this.showAlert(
-        'Guest scripts merged',
+        MERGE_DONE,
         'Guest scripts are in your account library. Guest data was not deleted until confirmed. You can clear the guest library from Account when ready.',
       );
     } finally {

@@ -8,6 +8,8 @@ import {
   progressivePanelView,
   readAiCreateDraft,
   savedStatus,
+  stateAfterFailure,
+  stateToActOn,
   toAiScriptRequest,
   writeAiCreateDraft,
   type AiCreateDraft,
@@ -177,6 +179,49 @@ describe('Create with AI view rules', () => {
       canReviewSection: false,
       canContinue: false,
       canStop: false,
+    });
+  });
+
+  describe('which stored state an action follows', () => {
+    const shown: ProgressiveState = {
+      sessionId: 's',
+      status: 'awaiting-review',
+      requestedMinutes: 20,
+      title: 'Shown',
+      sections: [],
+      completedMinutes: 0,
+      updatedAt: '2027-01-01T10:00:00.000Z',
+    };
+    const stored = (fields: Partial<ProgressiveState>): ProgressiveState => ({
+      ...shown,
+      title: 'Stored',
+      ...fields,
+    });
+
+    it.each<[string, ProgressiveState | undefined, string, string]>([
+      [
+        'a newer state of the same generation',
+        stored({ updatedAt: '2027-01-01T11:00:00.000Z' }),
+        'Stored',
+        'Stored',
+      ],
+      [
+        'an older state of the same generation',
+        stored({ updatedAt: '2027-01-01T09:00:00.000Z' }),
+        'Shown',
+        'Stored',
+      ],
+      ['the same time', stored({}), 'Shown', 'Stored'],
+      [
+        'another generation',
+        stored({ sessionId: 'other', updatedAt: '2028-01-01T00:00:00.000Z' }),
+        'Shown',
+        'Shown',
+      ],
+      ['nothing stored', undefined, 'Shown', 'Shown'],
+    ])('%s: acts on %s, shows %s after a failure', (_name, given, actsOn, afterFailure) => {
+      expect(stateToActOn(shown, given).title).toBe(actsOn);
+      expect(stateAfterFailure(shown, given, 's')?.title).toBe(afterFailure);
     });
   });
 });

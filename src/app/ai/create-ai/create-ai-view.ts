@@ -3,6 +3,7 @@ import { isProgressiveDuration } from '../../scripts/script-measures';
 import { platformLabelForLength } from '../../scripts/script-model';
 import { AI_OFFLINE_MESSAGE } from '../../shell/connectivity';
 import { deviceStorage } from '../../shell/device-storage';
+import { normalizeProgressiveState } from '../progressive-model';
 import {
   AI_CONTENT_TYPES,
   AI_LANGUAGES,
@@ -46,6 +47,9 @@ export const DEFAULT_AI_CREATE_DRAFT: AiCreateDraft = {
   mode: 'fast',
 };
 
+/** The part of the device's key-value storage this screen uses. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 function userKey(prefix: string, uid: string | null | undefined): string | null {
   const id = typeof uid === 'string' ? uid.trim() : '';
   return id ? `${prefix}:${id}` : null;
@@ -64,12 +68,15 @@ function storedText(value: unknown): string {
 }
 
 /** The user's remembered form; every field that is missing or out of its list takes its default. */
-export function readAiCreateDraft(uid: string | null | undefined): AiCreateDraft {
+export function readAiCreateDraft(
+  uid: string | null | undefined,
+  storage: KeyValueStorage | null = deviceStorage(),
+): AiCreateDraft {
   const key = aiCreateDraftKey(uid);
   if (!key) return { ...DEFAULT_AI_CREATE_DRAFT };
   let raw: unknown = null;
   try {
-    const text = deviceStorage()?.getItem(key);
+    const text = storage?.getItem(key);
     raw = text ? JSON.parse(text) : null;
   } catch {
     raw = null;
@@ -96,9 +103,12 @@ export function readAiCreateDraft(uid: string | null | undefined): AiCreateDraft
   };
 }
 
-export function writeAiCreateDraft(draft: AiCreateDraft, uid: string | null | undefined): void {
+export function writeAiCreateDraft(
+  draft: AiCreateDraft,
+  uid: string | null | undefined,
+  storage: KeyValueStorage | null = deviceStorage(),
+): void {
   const key = aiCreateDraftKey(uid);
-  const storage = deviceStorage();
   if (!key || !storage) return;
   try {
     const ordered: AiCreateDraft = {
@@ -212,6 +222,30 @@ export function toAiScriptRequest(form: AiCreateDraft): AiScriptRequest {
 }
 
 export { savedStatus } from '../one-request-script.service';
+
+/**
+ * The state an action starts from: the stored one when the same generation moved on after the
+ * screen last looked (a stopped request that ended, another visit).
+ */
+export function stateToActOn(
+  shown: ProgressiveState,
+  stored: ProgressiveState | undefined,
+): ProgressiveState {
+  const newer =
+    stored &&
+    stored.sessionId === shown.sessionId &&
+    (stored.updatedAt ?? '') > (shown.updatedAt ?? '');
+  return newer ? stored : shown;
+}
+
+/** The state shown after an action of generation `sessionId` failed: what it stored, else what is shown. */
+export function stateAfterFailure(
+  shown: ProgressiveState | null,
+  stored: ProgressiveState | undefined,
+  sessionId: string,
+): ProgressiveState | null {
+  return stored && stored.sessionId === sessionId ? normalizeProgressiveState(stored) : shown;
+}
 
 /** Which controls the progressive panel offers for a state. */
 export interface ProgressivePanelView {

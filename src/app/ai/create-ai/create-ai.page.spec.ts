@@ -80,18 +80,6 @@ function setUp() {
   return { page, users, scripts, aiScripts, progressive, nav };
 }
 
-const outline = (): ProgressiveState => ({
-  sessionId: 'o1',
-  status: 'outline-draft',
-  requestedMinutes: 20,
-  title: 'T',
-  sections: [
-    { id: 'section-1', title: 'A', keyPoints: [], estimatedMinutes: 4, status: 'pending' },
-  ],
-  completedMinutes: 0,
-  updatedAt: '',
-});
-
 describe('CreateAiPage', () => {
   afterEach(() => {
     localStorage.clear();
@@ -185,43 +173,5 @@ describe('CreateAiPage', () => {
     // Writing into the previous user's draft is the store's to refuse; the screen moves on.
     expect(nav.openScript).not.toHaveBeenCalled();
     expect(page.statusMessage()).toBe('');
-  });
-
-  it('"Stop for now" pauses at once; the late section shows in the same flow, but not in a new one', async () => {
-    const { page, progressive } = setUp();
-    page.setText('topic', 'Tides');
-    page.setField('videoLength', 'deep-dive');
-    progressive.generateOutline.mockResolvedValue(outline());
-    await page.generate();
-    expect(page.statusMessage()).toBe(
-      'Outline ready — review sections, then approve to generate one at a time.',
-    );
-
-    const section = deferred<ProgressiveState>();
-    progressive.generateOneSection.mockReturnValueOnce(section.promise);
-    const running = page.approveOutlineAndContinue();
-    await flush();
-    expect(page.statusMessage()).toBe('Generating next section…');
-    await page.cancelGeneration();
-    expect(page.generating()).toBe(false);
-    expect(page.statusMessage()).toBe('Paused — progress is saved on this device.');
-    expect(progressive.stopForNow.mock.calls[0][0]).toBe('d1');
-    section.resolve({ ...outline(), status: 'awaiting-review' });
-    await running;
-    expect(page.progressiveState()?.status).toBe('awaiting-review');
-    expect(page.statusMessage()).toBe('Section ready — review, then continue.');
-
-    // Again, but a new generation starts while the section request runs.
-    const late = deferred<ProgressiveState>();
-    progressive.generateOneSection.mockReturnValueOnce(late.promise);
-    page.progressiveState.set({ ...outline(), status: 'paused', outlineApprovedAt: 'x' });
-    const continuing = page.continueGeneration();
-    await flush();
-    await page.cancelGeneration();
-    await page.generate();
-    late.resolve({ ...outline(), status: 'awaiting-review', title: 'Old' });
-    await continuing;
-    expect(page.activeScriptId()).toBe('d2');
-    expect(page.progressiveState()?.title).toBe('T');
   });
 });

@@ -3,7 +3,10 @@ import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-m
 import { AiBackendError } from '../../ai/ai-backend-errors';
 import { BackendError } from '../../shell/backend/backend-error';
 import { OPTIMIZER_OFFLINE_MESSAGE } from '../../shell/connectivity';
+import type { OptimizationSourceType } from '../video-optimization.store';
 import {
+  DRAFT_TOO_LARGE_NOTICE,
+  draftNoticeFor,
   durationLabel,
   estimateTranscriptSeconds,
   formHint,
@@ -15,6 +18,7 @@ import {
   resolveOptimizerAccessKind,
   scriptOptionsFrom,
   writeOptimizerDraft,
+  type DraftWriteOutcome,
   type FormFacts,
   type OptimizerSessionDraft,
 } from './optimizer-form';
@@ -298,5 +302,19 @@ describe('the form draft on the device', () => {
     expect(writeOptimizerDraft('u1', big)).toBe(outcome);
     spy.mockRestore();
     expect(readOptimizerDraft('u1')).toMatchObject({ ...kept, optimizationId: 'opt-1' });
+  });
+});
+
+describe('draftNoticeFor', () => {
+  it.each<[DraftWriteOutcome, boolean, OptimizationSourceType | null, string | null]>([
+    ['kept', false, 'transcript', null],
+    ['text-left-out', false, 'transcript', DRAFT_TOO_LARGE_NOTICE],
+    ['text-left-out', true, 'transcript', null],
+    ['text-left-out', false, 'existing-script', null],
+    ['not-kept', false, 'existing-script', DRAFT_TOO_LARGE_NOTICE],
+    ['not-kept', false, 'title-or-idea', DRAFT_TOO_LARGE_NOTICE],
+    ['not-kept', true, 'title-or-idea', null],
+  ])('%s, saved in its record %s, from %s', (outcome, saved, source, notice) => {
+    expect(draftNoticeFor(outcome, saved, source)).toBe(notice);
   });
 });

@@ -61,6 +61,16 @@ export interface OptimizerSessionDraft {
 /** How much of the form a draft write kept on the device. */
 export type DraftWriteOutcome = 'kept' | 'text-left-out' | 'not-kept';
 
+/** Where the form draft of each user is kept. */
+export interface OptimizerDraftStore {
+  read(uid: string | null): OptimizerSessionDraft | null;
+  write(uid: string, draft: OptimizerSessionDraft): DraftWriteOutcome;
+  remove(uid: string): void;
+}
+
+export const DRAFT_TOO_LARGE_NOTICE =
+  'This text is too large to keep as a draft on this device. Tap "Save draft" to keep it.';
+
 export const OPTIMIZER_DRAFT_KEY = 'tavromel.optimizer.draft.v1';
 
 export function optimizerDraftKey(uid: string): string {
@@ -192,6 +202,18 @@ export function optimizerUiState(
  */
 export function optimizerFailureText(error: unknown, fallback: string, online: boolean): string {
   return userFacingMessage(error, fallback, online ? undefined : OPTIMIZER_OFFLINE_MESSAGE);
+}
+
+/** What the form says of its draft: nothing while the device kept it or its text lives elsewhere. */
+export function draftNoticeFor(
+  outcome: DraftWriteOutcome,
+  textSavedInRecord: boolean,
+  sourceType: OptimizationSourceType | null,
+): string | null {
+  if (outcome === 'kept' || textSavedInRecord) return null;
+  // A chosen script's text comes back from the script itself.
+  if (outcome === 'text-left-out' && sourceType === 'existing-script') return null;
+  return DRAFT_TOO_LARGE_NOTICE;
 }
 
 // --- scripts offered ---
@@ -364,3 +386,10 @@ export function removeStoredKey(key: string): void {
     // Nothing to remove from a storage that refuses access.
   }
 }
+
+/** The drafts in the device's key-value storage, under each user's own key. */
+export const DEVICE_OPTIMIZER_DRAFTS: OptimizerDraftStore = {
+  read: readOptimizerDraft,
+  write: writeOptimizerDraft,
+  remove: (uid) => removeStoredKey(optimizerDraftKey(uid)),
+};

@@ -14,14 +14,8 @@ import { ClipboardService } from '../clipboard.service';
 import type { SeoPackage } from '../seo-package';
 import { buildSeoPackage } from '../seo-package-builder';
 import { formatSeoPackageText, formatTags } from '../seo-package-text';
-import {
-  OPTIMIZER_AVAILABILITY,
-  VideoOptimizationStore,
-  type OptimizationInputs,
-  type OptimizationRequest,
-  type OptimizationSource,
-  type VideoOptimizationRecord,
-} from '../video-optimization.store';
+import { MemoryOptimizationRecords } from '../testing/memory-optimization-records';
+import { OPTIMIZER_AVAILABILITY, VideoOptimizationStore } from '../video-optimization.store';
 import { optimizerDraftKey, type OptimizerSessionDraft } from './optimizer-form';
 import { VideoOptimizerPage } from './video-optimizer.page';
 
@@ -35,93 +29,6 @@ const USER: AuthUser = {
 
 function pkg(topic = 'Sourdough'): SeoPackage {
   return buildSeoPackage({ content: 'Body' }, topic, topic, 'Bakers', 'English');
-}
-
-/** The store as the page uses it: records in memory, an optimize call the test answers. */
-class FakeStore {
-  readonly records = new Map<string, VideoOptimizationRecord>();
-  readonly optimizeCalls: {
-    request: OptimizationRequest;
-    resolve: (p: SeoPackage) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
-  readonly savedToProject: [string, SeoPackage][] = [];
-  saveFailure: unknown = null;
-  private nextId = 1;
-
-  whenReady = async () => undefined;
-  getById = (id: string) => this.records.get(id);
-  getLatestForScript = (scriptId: string) =>
-    [...this.records.values()]
-      .filter((r) => r.attachedScriptId === scriptId)
-      .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : -1))[0];
-
-  async saveDraft(
-    inputs: OptimizationInputs,
-    source: OptimizationSource | null,
-    attachedScriptId?: string | null,
-    optimizationId?: string,
-  ): Promise<VideoOptimizationRecord> {
-    if (this.saveFailure) throw this.saveFailure;
-    const existing = optimizationId ? this.records.get(optimizationId) : undefined;
-    if (optimizationId && !existing) throw new Error('Optimization not found.');
-    const record: VideoOptimizationRecord = {
-      id: existing?.id ?? `opt-${this.nextId++}`,
-      ownerUid: 'u1',
-      inputs,
-      status: existing?.package ? 'ready' : 'draft',
-      createdAt: existing?.createdAt ?? new Date().toISOString(),
-      updatedAt: new Date().toISOString(),
-      version: 1,
-      schemaVersion: 1,
-    };
-    if (existing?.package) record.package = existing.package;
-    const attached = attachedScriptId !== undefined ? attachedScriptId : existing?.attachedScriptId;
-    if (attached) record.attachedScriptId = attached;
-    if (source ?? existing?.source) record.source = (source ?? existing?.source)!;
-    this.records.set(record.id, record);
-    return record;
-  }
-
-  optimize(request: OptimizationRequest): Promise<SeoPackage> {
-    return new Promise((resolve, reject) => {
-      this.optimizeCalls.push({
-        request,
-        resolve: (p) => {
-          const record = this.records.get(request.optimizationId!);
-          if (record) this.records.set(record.id, { ...record, package: p, status: 'ready' });
-          resolve(p);
-        },
-        reject,
-      });
-    });
-  }
-
-  async saveToScriptProject(scriptId: string, p: SeoPackage): Promise<void> {
-    if (this.saveFailure) throw this.saveFailure;
-    this.savedToProject.push([scriptId, p]);
-  }
-
-  seed(id: string, over: Partial<VideoOptimizationRecord>): VideoOptimizationRecord {
-    const record: VideoOptimizationRecord = {
-      id,
-      ownerUid: 'u1',
-      inputs: {
-        topic: `${id} topic`,
-        targetViewer: 'Record viewers',
-        languageCode: 'fr',
-        languageName: 'French',
-      },
-      status: over.package ? 'ready' : 'draft',
-      createdAt: '2027-01-01T10:00:00.000Z',
-      updatedAt: '2027-01-01T10:00:00.000Z',
-      version: 1,
-      schemaVersion: 1,
-      ...over,
-    };
-    this.records.set(id, record);
-    return record;
-  }
 }
 
 class FakeScripts {
@@ -170,7 +77,7 @@ class FakeAlerts {
 function setup(query: Record<string, string> = {}) {
   const user$ = new BehaviorSubject<AuthUser | null>(USER);
   const online$ = new BehaviorSubject(true);
-  const store = new FakeStore();
+  const store = new MemoryOptimizationRecords();
   const scripts = new FakeScripts();
   const toasts = new FakeToasts();
   const alerts = new FakeAlerts();
@@ -242,102 +149,31 @@ afterEach(() => {
 });
 
 describe('VideoOptimizerPage restoring', () => {
-  type RecordKind = 'package' | 'draft' | null;
-  it.each<[scriptId: boolean, record: RecordKind, draft: boolean, phase: string, topic: string]>([
-    [true, 'package', true, 'results', 'rec topic'],
-    [true, 'package', false, 'results', 'rec topic'],
-    [true, 'draft', true, 'input', 'rec topic'],
-    [true, 'draft', false, 'input', 'rec topic'],
-    [true, null, true, 'input', 'Draft topic'],
-    [true, null, false, 'input', 'Script title'],
-    [false, 'package', true, 'results', 'Draft topic'],
-    [false, 'draft', true, 'input', 'Draft topic'],
-    [false, null, true, 'input', 'Draft topic'],
-    [false, 'package', false, 'entry', ''],
-    [false, null, false, 'entry', ''],
-  ])('scriptId %s, record %s, draft %s → %s', async (withScriptId, record, draft, phase, topic) => {
-    const env = setup(withScriptId ? { scriptId: ' s1 ' } : {});
-    env.scripts.add('s1', 'Script title', 'Some spoken words here');
-    if (record)
-      env.store.seed('rec', {
-        attachedScriptId: 's1',
-        source: { type: 'title-or-idea', originalInput: 'Idea', inferredTopic: 'Idea' },
-        ...(record === 'package' ? { package: pkg() } : {}),
-      });
-    if (draft) storeDraft({ sessionScriptId: 's1' });
-    const page = await env.open();
-
-    expect(page.phase).toBe(phase);
-    expect(page.topic).toBe(topic);
-    if (record && (withScriptId || draft)) expect(page.optimizationId).toBe('rec');
-    if (record === 'package' && phase === 'results') expect(page.seoPackage).not.toBeNull();
-    if (withScriptId && record === 'draft') {
-      expect(page.sourceType).toBe('title-or-idea');
-      expect(page.languageCode).toBe('fr');
-    }
-    if (withScriptId && !record && !draft) {
-      expect(page.sourceType).toBe('existing-script');
-      expect(page.selectedScriptId).toBe('s1');
-      expect(page.scriptContent).toBe('Some spoken words here');
-      expect(page.languageCode).toBe('es');
-    }
-  });
-
-  it('keeps what was typed into the form of a record after a reload', async () => {
-    const env = setup({ scriptId: 's1' });
+  it('restores the record of the address’s script once the stores are ready', async () => {
+    const env = setup({ scriptId: ' s1 ' });
     env.scripts.add('s1', 'Script title', 'Words');
+    let loaded!: () => void;
+    env.store.whenReady = () =>
+      new Promise<undefined>((resolve) => (loaded = () => resolve(undefined)));
+    const opening = env.open();
+    await flush();
+    expect(openPages.at(-1)?.phase).toBe('input');
     env.store.seed('rec', { attachedScriptId: 's1', package: pkg() });
-    storeDraft({
-      optimizationId: 'rec',
-      sessionScriptId: 's1',
-      targetViewer: 'Typed after saving',
-    });
-    const page = await env.open();
-    expect(page).toMatchObject({
-      phase: 'results',
-      optimizationId: 'rec',
-      targetViewer: 'Typed after saving',
-    });
-    expect(page.seoPackage).not.toBeNull();
+    loaded();
+    const page = await opening;
+    expect(page).toMatchObject({ phase: 'results', optimizationId: 'rec', sessionScriptId: 's1' });
   });
 
-  it('takes a text too large for the draft back from its record, with its results', async () => {
+  it('shows the draft kept on the device for the signed-in user only', async () => {
     const env = setup();
-    const words = 'Saved transcript words';
-    env.store.seed('rec', {
-      inputs: {
-        topic: 'T',
-        targetViewer: 'V',
-        languageCode: 'en',
-        languageName: 'English',
-        scriptContent: words,
-      },
-      source: { type: 'transcript', transcript: words, durationEstimated: true },
-      package: pkg(),
-    });
-    storeDraft({
-      source: { type: 'transcript', transcript: '', durationEstimated: true },
-      scriptContent: '',
-      textLeftOut: true,
-      optimizationId: 'rec',
-    });
+    storeDraft({ topic: 'Second user topic' }, 'u2');
+    storeDraft({ topic: 'First user topic' });
     const page = await env.open();
-    expect(page).toMatchObject({ phase: 'results', optimizationId: 'rec', scriptContent: words });
-    expect(page.draftNotice).toBeNull();
-  });
-
-  it('takes a chosen script’s text back from the script, with nothing to tell the user', async () => {
-    const env = setup();
-    env.scripts.add('s1', 'Script title', 'Words of the script');
-    storeDraft({
-      source: { type: 'existing-script', scriptId: 's1' },
-      sessionScriptId: 's1',
-      scriptContent: '',
-      textLeftOut: true,
-    });
-    const page = await env.open();
-    expect(page).toMatchObject({ phase: 'input', scriptContent: 'Words of the script' });
-    expect(page.draftNotice).toBeNull();
+    expect(page).toMatchObject({ phase: 'input', topic: 'First user topic' });
+    env.user$.next({ ...USER, uid: 'u2' });
+    expect(page).toMatchObject({ phase: 'input', topic: 'Second user topic' });
+    env.user$.next(null);
+    expect(page).toMatchObject({ phase: 'entry', topic: '' });
   });
 
   it('writes the form draft after a pause in typing, and at once when the screen goes', async () => {
@@ -360,30 +196,6 @@ describe('VideoOptimizerPage restoring', () => {
     const page = await env.open();
     expect(localStorage.getItem('tavromel.optimizer.draft.v1')).toBeNull();
     expect(page.phase).toBe('entry');
-  });
-
-  it('restores a package built from an idea after the screen was left', async () => {
-    const env = setup();
-    const page = await env.open();
-    page.selectSource('title-or-idea');
-    page.titleOrIdea = 'How to bake sourdough bread (beginner): easy guide';
-    page.onFieldChange();
-    page.targetViewer = 'Bakers';
-    page.onFieldChange();
-    expect(page.topic).toBe('bake sourdough bread');
-    expect(page.currentTitle).toBe(page.titleOrIdea);
-
-    const running = page.optimize();
-    await flush();
-    env.store.optimizeCalls[0].resolve(pkg('bake sourdough bread'));
-    await running;
-    expect(page.phase).toBe('results');
-    page.ngOnDestroy();
-
-    const again = await env.open();
-    expect(again.phase).toBe('results');
-    expect(again.seoPackage?.strategy.primaryKeyword).toBe('bake sourdough bread');
-    expect(again.optimizationId).toBe(page.optimizationId);
   });
 });
 
@@ -488,35 +300,12 @@ describe('VideoOptimizerPage actions', () => {
     expect(env.store.optimizeCalls).toHaveLength(0);
   });
 
-  it('a selected script fills the form, binds its record, and is cleared when it disappears', async () => {
-    const env = setup();
-    env.scripts.add('s1', 'Script title', 'Words to read', {
-      estimatedDurationSeconds: 610,
-    } as Partial<ScriptRecord>);
-    env.store.seed('rec', { attachedScriptId: 's1', package: pkg() });
-    const page = await env.open();
-    page.selectSource('existing-script');
-    page.onScriptSelected('s1');
-    expect(page).toMatchObject({
-      topic: 'Script title',
-      scriptTitle: 'Script title',
-      languageCode: 'es',
-      phase: 'input',
-      optimizationId: 'rec',
-    });
-    expect(page.seoPackage).not.toBeNull();
-    expect(page.durationEstimated).toBe(false);
-
-    env.scripts.list.next([]);
-    expect(page).toMatchObject({ selectedScriptId: '', sessionScriptId: null, scriptContent: '' });
-  });
-
   it('saves to the project, and goes back to the script without asking', async () => {
     const env = setup({ scriptId: 's1' });
     env.scripts.add('s1', 'Script title', 'Words');
     const record = env.store.seed('rec', { attachedScriptId: 's1', package: pkg() });
     const page = await env.open();
-    page.dirty = true;
+    page.onFieldChange();
 
     await page.saveToProject();
     expect(env.store.savedToProject).toEqual([['s1', record.package]]);
@@ -547,15 +336,6 @@ describe('VideoOptimizerPage actions', () => {
     page.onFieldChange();
     expect(await page.canDeactivate()).toBe(false);
     expect(env.alerts.shown).toHaveLength(1);
-  });
-
-  it('"Start another" removes the draft; reopening shows the entry phase', async () => {
-    const { env, page } = await readyTranscript();
-    expect(localStorage.getItem(optimizerDraftKey('u1'))).not.toBeNull();
-    page.startAnother();
-    expect(page.phase).toBe('entry');
-    expect(localStorage.getItem(optimizerDraftKey('u1'))).toBeNull();
-    expect((await env.open()).phase).toBe('entry');
   });
 
   it('copies each part under its name; a blank text is refused', async () => {

@@ -15,6 +15,19 @@ export interface ScriptPickerItem {
   canLaunch: boolean;
 }
 
+/** The live controls that ignore a second tap while their call runs. */
+export type OverlayControl =
+  | 'play'
+  | 'expand'
+  | 'previous'
+  | 'next'
+  | 'lock'
+  | 'collapse'
+  | 'restart'
+  | 'reset-window'
+  | 'tutorial'
+  | 'permission';
+
 export const PICKER_ROW_COUNT = 5;
 const LAUNCHED_SECTION_ID = 'full-script';
 

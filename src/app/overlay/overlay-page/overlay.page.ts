@@ -64,6 +64,7 @@ import {
 } from '../overlay-preferences';
 import { OverlayPreferencesService } from '../overlay-preferences.service';
 import { OverlayService } from '../overlay.service';
+import type { LaunchSettingsScreen } from './launch-settings-sheet/launch-settings-screen';
 import { LaunchSettingsSheetComponent } from './launch-settings-sheet/launch-settings-sheet.component';
 import { LiveSettingsUpdates } from './live-settings-updates';
 import {
@@ -76,6 +77,7 @@ import {
   scriptMetaLine,
   initialScript,
   toScriptPickerItem,
+  type OverlayControl,
   type ScriptPickerItem,
 } from './overlay-view';
 
@@ -83,19 +85,6 @@ const STARTED_MESSAGE =
   'Overlay started. Switch to your camera or browser — the script stays on top.';
 const LAUNCH_FALLBACK = 'Could not start the overlay. Check permission and try again.';
 const SCRIPT_GONE = 'This script is no longer available. Choose another script.';
-
-/** The live controls that ignore a second tap while their call runs. */
-export type OverlayControl =
-  | 'play'
-  | 'expand'
-  | 'previous'
-  | 'next'
-  | 'lock'
-  | 'collapse'
-  | 'restart'
-  | 'reset-window'
-  | 'tutorial'
-  | 'permission';
 
 @Component({
   selector: 'app-overlay',
@@ -117,7 +106,7 @@ export type OverlayControl =
     LaunchSettingsSheetComponent,
   ],
 })
-export class OverlayPage implements OnInit, OnDestroy {
+export class OverlayPage implements OnInit, OnDestroy, LaunchSettingsScreen {
   readonly overlay = inject(OverlayService);
   private readonly launcher = inject(OverlayLaunchService);
   readonly preferences = inject(OverlayPreferencesService);

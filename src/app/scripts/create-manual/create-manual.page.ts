@@ -13,6 +13,7 @@ import { AppNavigation, EDITOR_NOT_OPENED } from '../../shell/navigation/app-nav
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { ScriptsService } from '../scripts.service';
+import { UNTITLED_SCRIPT_TITLE } from '../script-model';
 
 @Component({
   selector: 'app-create-manual',
@@ -68,7 +69,7 @@ export class CreateManualPage implements OnInit {
       const existing = this.draftId ? this.scripts.getById(this.draftId) : null;
       const id =
         existing?.id ??
-        (await this.scripts.createDraft({ title: 'Untitled script', source: 'manual' })).id;
+        (await this.scripts.createDraft({ title: UNTITLED_SCRIPT_TITLE, source: 'manual' })).id;
       this.draftId = id;
       if (await this.nav.openScript(id)) {
         this.handedOver = true;

@@ -3,8 +3,8 @@ import { ActionSheetController, ToastController } from '../../shell/ionic/eager-
 import { BehaviorSubject, firstValueFrom, map } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { FakeAuthService, signedInUser } from '../../identity/testing/fake-auth';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { ScriptLaunch } from '../script-launch';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { HomePage } from './home.page';
@@ -67,7 +67,7 @@ function setup() {
           signedInUser({ displayName: 'Ada Lovelace', email: 'a@b.c' }),
         ),
       },
-      { provide: OverlayLaunchService, useValue: launcher },
+      { provide: ScriptLaunch, useValue: launcher },
       {
         provide: ToastController,
         useValue: {

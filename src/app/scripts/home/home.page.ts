@@ -24,12 +24,12 @@ import {
 } from 'ionicons/icons';
 import { map, shareReplay } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
-import { launchOutcome } from '../../overlay/launch-outcome';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { AppNavigation, OPEN_SCRIPT_FAILED } from '../../shell/navigation/app-navigation';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { isAiFeaturesEnabled } from '../../shell/config/feature-switches';
+import { launchOutcome, LAUNCH_TEXTS } from '../launch-outcome';
+import { ScriptLaunch } from '../script-launch';
 import type { ScriptRecord } from '../script-model';
 import { hasReadableContent } from '../script-sections';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
@@ -43,8 +43,6 @@ import {
   type HomeScriptItem,
 } from './home-view';
 import { initialsFor } from '../../identity/user-initials';
-
-const LAUNCH_FAILED = 'Could not start the overlay.';
 
 @Component({
   selector: 'app-home',
@@ -66,7 +64,7 @@ export class HomePage {
   private readonly scripts = inject(ScriptsService);
   private readonly nav = inject(AppNavigation);
   private readonly auth = inject(AuthService);
-  private readonly overlayLaunch = inject(OverlayLaunchService);
+  private readonly overlayLaunch = inject(ScriptLaunch);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
 
@@ -158,10 +156,7 @@ export class HomePage {
   }
 
   openScript(script: ScriptRecord): Promise<void> {
-    return this.navigateOrToast(
-      () => this.nav.openScript(script.id),
-      'Could not open this script.',
-    );
+    return this.navigateOrToast(() => this.nav.openScript(script.id), OPEN_SCRIPT_FAILED);
   }
 
   async continueEditing(script: ScriptRecord): Promise<void> {
@@ -179,18 +174,20 @@ export class HomePage {
     event?.stopPropagation();
     if (this.launching() || this.navigating()) return;
     if (!hasReadableContent(script.sections ?? [], script.content ?? '')) {
-      await this.toast('Add script content before launching the overlay.');
+      await this.toast(LAUNCH_TEXTS.nothingToRead);
       return;
     }
     this.launching.set(true);
     try {
       const outcome = launchOutcome(await this.overlayLaunch.launchScript(script), {
-        waiting: LAUNCH_FAILED,
-        failed: LAUNCH_FAILED,
+        waiting: LAUNCH_TEXTS.failed,
+        failed: LAUNCH_TEXTS.failed,
       });
       await this.toast(outcome.message, outcome.kind === 'failed' ? 'error' : 'notice');
     } catch (error) {
-      await this.toast(userFacingMessage(error instanceof Error ? error : null, LAUNCH_FAILED));
+      await this.toast(
+        userFacingMessage(error instanceof Error ? error : null, LAUNCH_TEXTS.failed),
+      );
     } finally {
       this.launching.set(false);
     }

@@ -11,30 +11,12 @@ import {
   type LocalWriteInfo,
 } from '../scripts.service';
 import { EditorSession } from './editor-session';
-import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
 import { USER_DATABASE_OPENER } from '../../shell/user-database-tokens';
+import { ManualTimer } from '../../shell/testing/manual-timer';
 
 /** The autosave timer, moved by the test; the database runs on its own. */
-class ManualTimer implements EditorTimer {
-  private readonly due = new Map<number, () => void>();
-  private next = 1;
-  set(callback: () => void): unknown {
-    const handle = this.next++;
-    this.due.set(handle, callback);
-    return handle;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  fire(): void {
-    const callbacks = [...this.due.values()];
-    this.due.clear();
-    callbacks.forEach((callback) => callback());
-  }
-}
-
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function until(condition: () => boolean): Promise<void> {

@@ -10,40 +10,16 @@ import {
   NOT_KEPT_NOTE,
   TOO_LARGE_TO_KEEP_MESSAGE,
 } from './editor-session';
-import type { EditorTimer } from './editor-timer';
 import { InMemoryKeptEditsStore } from './kept-edits';
+import { ManualTimer } from '../../shell/testing/manual-timer';
 
 /** Timers that run only when the test moves the clock. */
-class ManualTimer implements EditorTimer {
-  private now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-  set(callback: () => void, ms: number): unknown {
-    const handle = this.next++;
-    this.due.set(handle, { at: this.now + ms, callback });
-    return handle;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [handle, entry] of [...this.due]) {
-      if (entry.at <= this.now) {
-        this.due.delete(handle);
-        entry.callback();
-      }
-    }
-  }
-}
 
 /** The scripts store as the session sees it, with the store's version check and holdable writes. */
 class MemoryStore extends EditorScriptStore {
   readonly records = new Map<string, ScriptRecord>();
   readonly created: ScriptRecord[] = [];
+  readonly createInputs: CreateScriptInput[] = [];
   readonly updates: { patch: ScriptPatch; options: ScriptUpdateOptions }[] = [];
   private readonly listeners = new Map<string, Set<() => void>>();
   private clock = 1_000;
@@ -124,6 +100,7 @@ class MemoryStore extends EditorScriptStore {
     });
     this.records.set(record.id, record);
     this.created.push(record);
+    this.createInputs.push(input);
     this.publish(record.id);
     return structuredClone(record);
   }
@@ -329,6 +306,8 @@ describe('EditorSession and versions stored elsewhere', () => {
     expect(store.texts()).toEqual(script);
     expect(store.created.map((c) => c.sections.map((s) => s.text))).toEqual(copies);
     for (const copy of store.created) expect(copy.title).toBe('My video (Conflict copy)');
+    // A copy is made as a conflict copy of the script, so sync tells it as one.
+    for (const input of store.createInputs) expect(input.conflictOf).toBe('s1');
     expect(session.sections[0].text).toBe(script[0]);
     expect(session.dirty).toBe(false);
   });

@@ -17,7 +17,7 @@ import { createId } from '../../shell/ids';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { editorState, sameEditorState, type EditorState, type SaveIndicator } from './editor-state';
 import type { KeptEdits, KeptEditsStore } from './kept-edits';
-import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
+import { BROWSER_TIMER, type SessionTimer } from '../../shell/session-timer';
 
 /** What the editor needs of the scripts store. */
 export abstract class EditorScriptStore {
@@ -38,7 +38,7 @@ export abstract class EditorScriptStore {
 export interface EditorSessionDeps {
   store: EditorScriptStore;
   kept: KeptEditsStore;
-  timer?: EditorTimer;
+  timer?: SessionTimer;
   now?: () => number;
   /** Names this page's own device copy of unsaved edits; a random id unless a test gives one. */
   pageId?: string;
@@ -95,7 +95,7 @@ function stateOf(record: Pick<ScriptRecord, 'title' | 'sections'>): EditorState 
 export class EditorSession {
   private readonly store: EditorScriptStore;
   private readonly kept: KeptEditsStore;
-  private readonly timer: EditorTimer;
+  private readonly timer: SessionTimer;
   private readonly now: () => number;
   private readonly autosaveMs: number;
   private readonly pageId: string;
@@ -520,6 +520,7 @@ export class EditorSession {
       {
         title: conflictCopyTitle(other.title),
         sections: copySections(other.sections),
+        conflictOf: other.id,
         source: other.source,
         language: other.language,
         status: other.status,

@@ -1,5 +1,6 @@
 import { isWhiteSpace } from '../script-measures';
 import { normalizeSectionOrder, type ScriptSection } from '../script-sections';
+import { UNTITLED_SCRIPT_TITLE } from '../script-model';
 
 export type SaveIndicator = 'saved' | 'unsaved' | 'saving' | 'error';
 
@@ -25,7 +26,7 @@ export function editorState(title: unknown, sections: readonly unknown[]): Edito
       order: typeof section.order === 'number' ? section.order : position,
     };
   });
-  return { title: trimmedTitle || 'Untitled script', sections: normalizeSectionOrder(list) };
+  return { title: trimmedTitle || UNTITLED_SCRIPT_TITLE, sections: normalizeSectionOrder(list) };
 }
 
 /** Field by field, so a keystroke in a long text costs one string comparison, not a serialisation. */

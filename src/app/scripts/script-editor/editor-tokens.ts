@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { BROWSER_TIMER, type EditorTimer } from './editor-timer';
 import { DeviceKeptEditsStore, type KeptEditsStore } from './kept-edits';
+import { BROWSER_TIMER, type SessionTimer } from '../../shell/session-timer';
 
 /** Where edits wait that could not be saved yet; the device's storage unless a test says otherwise. */
 export const KEPT_EDITS_STORE = new InjectionToken<KeptEditsStore>('KeptEditsStore', {
@@ -8,7 +8,7 @@ export const KEPT_EDITS_STORE = new InjectionToken<KeptEditsStore>('KeptEditsSto
   factory: () => new DeviceKeptEditsStore(),
 });
 
-export const EDITOR_TIMER = new InjectionToken<EditorTimer>('EditorTimer', {
+export const EDITOR_TIMER = new InjectionToken<SessionTimer>('EditorTimer', {
   providedIn: 'root',
   factory: () => BROWSER_TIMER,
 });

@@ -3,13 +3,9 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '../../shell/ionic/later-ionic';
 import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
-import {
-  OverlayLaunchService,
-  type OverlayLaunchResult,
-} from '../../overlay/overlay-launch.service';
-import type { OverlayEvent, OverlayEventListener } from '../../overlay/overlay-model';
-import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { ScriptLaunch, type OverlayStateStep, type ScriptLaunchResult } from '../script-launch';
+import { ScriptCloudLimits, type CloudLimitInput } from '../script-cloud-limits';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import {
   addSection,
@@ -160,21 +156,19 @@ class FakeScripts {
   }
 }
 
-class FakeOverlay {
-  readonly listeners = new Set<OverlayEventListener>();
-  onEvent(listener: OverlayEventListener): () => void {
+class FakeLauncher implements ScriptLaunch {
+  isLaunching = false;
+  result: ScriptLaunchResult = { success: true, attached: true, runtimeState: 'active' };
+  readonly launchScript = vi.fn(async (_script: ScriptRecord) => this.result);
+  readonly listeners = new Set<(step: OverlayStateStep) => void>();
+  onOverlayStateStep(listener: (step: OverlayStateStep) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  emit(event: OverlayEvent): void {
-    for (const listener of this.listeners) listener(event);
+  /** The overlay reports an event, as the step it makes from a holder's state. */
+  overlayStep(step: OverlayStateStep): void {
+    for (const listener of this.listeners) listener(step);
   }
-}
-
-class FakeLauncher {
-  isLaunching = false;
-  result: OverlayLaunchResult = { success: true, attached: true, runtimeState: 'active' };
-  readonly launchScript = vi.fn(async (_script: ScriptRecord) => this.result);
 }
 
 class FakeNavigation {
@@ -225,6 +219,17 @@ const sec = (id: string, title: string, text: string, order: number): ScriptSect
   order,
 });
 
+/** Says a section past 20 characters is too long, and remembers what it was asked about. */
+class FakeCloudLimits extends ScriptCloudLimits {
+  readonly asked: CloudLimitInput[] = [];
+  noticeFor(script: CloudLimitInput): string {
+    this.asked.push(script);
+    return script.sections.some((section) => section.text.length > 20)
+      ? 'Too long for the cloud.'
+      : '';
+  }
+}
+
 function setup(routeId: string | null = 's1') {
   const phone = {
     appState: new Set<(state: { isActive: boolean }) => void>(),
@@ -234,23 +239,23 @@ function setup(routeId: string | null = 's1') {
     },
   };
   const scripts = new FakeScripts();
-  const overlay = new FakeOverlay();
   const launcher = new FakeLauncher();
   const navigation = new FakeNavigation();
   const alerts = new FakeOverlayController();
   const sheets = new FakeOverlayController();
   const toasts = new FakeToasts();
   const kept = new InMemoryKeptEditsStore();
+  const cloudLimits = new FakeCloudLimits();
   TestBed.configureTestingModule({
     providers: [
       { provide: ScriptsService, useValue: scripts },
-      { provide: OverlayService, useValue: overlay },
-      { provide: OverlayLaunchService, useValue: launcher },
+      { provide: ScriptLaunch, useValue: launcher },
       { provide: AppNavigation, useValue: navigation },
       { provide: AlertController, useValue: alerts },
       { provide: ActionSheetController, useValue: sheets },
       { provide: ToastController, useValue: toasts },
       { provide: KEPT_EDITS_STORE, useValue: kept },
+      { provide: ScriptCloudLimits, useValue: cloudLimits },
       { provide: PhoneBridge, useValue: phone },
       {
         provide: ActivatedRoute,
@@ -265,7 +270,7 @@ function setup(routeId: string | null = 's1') {
     await page.ngOnInit();
     return page;
   };
-  return { scripts, overlay, launcher, navigation, alerts, sheets, toasts, phone, kept, open };
+  return { scripts, launcher, navigation, alerts, sheets, toasts, phone, kept, cloudLimits, open };
 }
 
 async function openSeeded(
@@ -360,8 +365,10 @@ describe('ScriptEditorPage with a paste the device cannot keep', () => {
     const warning =
       'This text is too large to keep on this device until it is saved. Wait for “Saved” before closing.';
     page.onSectionTextInput('word '.repeat(300_000));
-    expect(toasts.messages).toEqual([warning]);
     expect(page.statusMessage()).toBe(warning);
+    // The toast first looks for a tab bar to sit above, a few promise turns away.
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    expect(toasts.messages).toEqual([warning]);
     page.onSectionTextInput('word '.repeat(300_001));
     await vi.advanceTimersByTimeAsync(0);
     expect(scripts.updates).toHaveLength(1);
@@ -369,6 +376,21 @@ describe('ScriptEditorPage with a paste the device cannot keep', () => {
     expect(page.saveLabel()).toBe('Saved');
     expect(page.statusMessage()).toBe('');
     expect(toasts.messages).toEqual([warning]);
+  });
+});
+
+describe('ScriptEditorPage and what the cloud takes', () => {
+  it('says what the cloud limits say of the script as typed, and keeps the text', async () => {
+    const { page, scripts, cloudLimits } = await openSeeded();
+    expect(page.cloudLimitLine()).toBe('');
+    page.onSectionTextInput('a'.repeat(21));
+    expect(page.cloudLimitLine()).toBe('Too long for the cloud.');
+    expect(cloudLimits.asked.at(-1)?.sections[0].text).toHaveLength(21);
+    // The text stays on the device as typed.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(scripts.stored()?.sections[0].text).toHaveLength(21);
+    page.onSectionTextInput('a'.repeat(20));
+    expect(page.cloudLimitLine()).toBe('');
   });
 });
 
@@ -597,10 +619,10 @@ describe('ScriptEditorPage leave guard', () => {
   });
 
   it('removes its overlay listener on destroy', async () => {
-    const { page, overlay } = await openSeeded();
-    expect(overlay.listeners.size).toBe(1);
+    const { page, launcher } = await openSeeded();
+    expect(launcher.listeners.size).toBe(1);
     page.ngOnDestroy();
-    expect(overlay.listeners.size).toBe(0);
+    expect(launcher.listeners.size).toBe(0);
   });
 });
 
@@ -680,7 +702,7 @@ describe('ScriptEditorPage following the stored record', () => {
 
 describe('ScriptEditorPage launch', () => {
   it('starts the overlay, then offers an update after an edit and falls back when the overlay stops', async () => {
-    const { page, launcher, overlay, scripts } = await openSeeded();
+    const { page, launcher, scripts } = await openSeeded();
     await page.onPrimaryAction();
     expect(launcher.launchScript).toHaveBeenCalledTimes(1);
     expect(page.statusMessage()).toBe('Overlay started above other apps.');
@@ -696,11 +718,14 @@ describe('ScriptEditorPage launch', () => {
     expect(launcher.launchScript.mock.calls[1][0].sections[0].text).toBe('Changed while reading');
     expect(page.statusMessage()).toBe('Overlay updated.');
 
-    overlay.emit({ type: 'error', severity: 'fatal' });
+    launcher.overlayStep(() => 'stopped');
     expect(page.actionState().primaryAction).toBe('launch-overlay');
-    overlay.emit({ type: 'started', collapsed: true });
+    launcher.overlayStep(() => 'collapsed');
     expect(page.runtimeState()).toBe('collapsed');
-    overlay.emit({ type: 'stopped' });
+    // The step starts from the editor's own idea of the state.
+    launcher.overlayStep((state) => (state === 'collapsed' ? 'collapsed' : 'active'));
+    expect(page.runtimeState()).toBe('collapsed');
+    launcher.overlayStep(() => 'stopped');
     page.onSectionTextInput('More');
     expect(page.actionState().primaryAction).toBe('save-and-launch');
   });
@@ -740,7 +765,7 @@ describe('ScriptEditorPage launch', () => {
     'a launch answering %s shows the message',
     async (_case, result, message, opensOverlayScreen) => {
       const { page, launcher, navigation, toasts } = await openSeeded();
-      launcher.result = result as OverlayLaunchResult;
+      launcher.result = result as ScriptLaunchResult;
       await page.onPrimaryAction();
       expect(page.statusMessage()).toBe(message);
       expect(toasts.messages).toEqual([message]);

@@ -37,18 +37,11 @@ import {
   ellipsisVertical,
   list,
 } from 'ionicons/icons';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import {
-  foldOverlayEvent,
-  isOverlayRunning,
-  type OverlayEvent,
-  type OverlayRuntimeState,
-} from '../../overlay/overlay-model';
-import { OverlayService } from '../../overlay/overlay.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import { PhoneBridge } from '../../shell/platform/platform';
 import { presentToast } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
+import { ScriptLaunch, isOverlayRunning, type OverlayRuntimeState } from '../script-launch';
 import { countWords, formatDuration } from '../script-measures';
 import type { ScriptRecord } from '../script-model';
 import type { ScriptSection } from '../script-sections';
@@ -59,6 +52,7 @@ import { editorActionState } from './editor-action-state';
 import { EditorSession, TOO_LARGE_TO_KEEP_MESSAGE } from './editor-session';
 import { EDITOR_TIMER, KEPT_EDITS_STORE } from './editor-tokens';
 import { ScriptsServiceEditorStore } from './scripts-editor-store';
+import { ScriptCloudLimits } from '../script-cloud-limits';
 import {
   editorMetaLine,
   leaveChoiceForRole,
@@ -72,6 +66,8 @@ import {
 } from './editor-state';
 import { promptForText } from '../../shell/text-prompt';
 import { confirmDeletion } from '../../shell/delete-confirmation';
+import { UNSAVED_CHANGES_HEADER } from '../../shell/leave-confirmation';
+import { LAUNCH_TEXTS } from '../launch-outcome';
 
 type MenuAction =
   | 'add-section'
@@ -111,8 +107,7 @@ function isRuntimeState(value: unknown): value is OverlayRuntimeState {
 })
 export class ScriptEditorPage implements OnInit, OnDestroy {
   private readonly scriptsService = inject(ScriptsService);
-  private readonly overlay = inject(OverlayService);
-  private readonly launcher = inject(OverlayLaunchService);
+  private readonly launcher = inject(ScriptLaunch);
   private readonly navigation = inject(AppNavigation);
   private readonly route = inject(ActivatedRoute);
   private readonly alerts = inject(AlertController);
@@ -204,10 +199,23 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     }),
   );
   readonly activeSectionTitle = computed(() => sectionDisplayTitle(this.activeSection()));
+  private readonly cloudLimits = inject(ScriptCloudLimits, { optional: true });
+  /** Said before the cloud refuses it: the script is past what one cloud document takes. */
+  readonly cloudLimitLine = computed(() => {
+    const script = this.script();
+    if (!script || !this.cloudLimits) return '';
+    return this.cloudLimits.noticeFor({
+      ...script,
+      title: this.title(),
+      sections: this.sections(),
+    });
+  });
 
   constructor() {
     addIcons({ add, arrowDown, arrowUp, chevronBack, chevronForward, ellipsisVertical, list });
-    this.removeOverlayListener = this.overlay.onEvent((event) => this.onOverlayEvent(event));
+    this.removeOverlayListener = this.launcher.onOverlayStateStep((step) =>
+      this.runtimeState.update(step),
+    );
   }
 
   async ngOnInit(): Promise<void> {
@@ -439,7 +447,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // The launch reads what is stored; a clean session already shows it.
     const record = this.scriptsService.getById(current.id) ?? this.script() ?? current;
     if (this.wordCount() === 0) {
-      const message = 'Add script content before launching the overlay.';
+      const message = LAUNCH_TEXTS.nothingToRead;
       this.setStatus(message);
       await this.toast(message);
       return;
@@ -450,7 +458,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     try {
       const result = await this.launcher.launchScript(record);
       if (!result.success || result.attached === false) {
-        const message = result.message || 'Could not start the overlay.';
+        const message = result.message || LAUNCH_TEXTS.failed;
         this.setStatus(message);
         void this.toast(message);
         if (result.code === 'permission-denied' || result.code === 'unsupported') {
@@ -459,18 +467,14 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
         return;
       }
       this.runtimeState.set(isRuntimeState(result.runtimeState) ? result.runtimeState : 'active');
-      this.setStatus(updating ? 'Overlay updated.' : 'Overlay started above other apps.');
+      this.setStatus(updating ? 'Overlay updated.' : LAUNCH_TEXTS.started);
     } catch (error) {
-      const message = userFacingMessage(error, 'Could not start the overlay.');
+      const message = userFacingMessage(error, LAUNCH_TEXTS.failed);
       this.setStatus(message);
       void this.toast(message);
     } finally {
       this.launching.set(false);
     }
-  }
-
-  onOverlayEvent(event: OverlayEvent): void {
-    this.runtimeState.set(foldOverlayEvent(this.runtimeState(), event));
   }
 
   // ---- sections ----
@@ -707,7 +711,7 @@ export class ScriptEditorPage implements OnInit, OnDestroy {
     // Nothing is saved behind the question: "Leave without saving" must find the store unchanged.
     session?.pauseAutosave();
     const alert = await this.alerts.create({
-      header: 'Unsaved changes',
+      header: UNSAVED_CHANGES_HEADER,
       message: 'You have unsaved edits. What would you like to do?',
       buttons: [
         { text: 'Continue editing', role: 'cancel' },

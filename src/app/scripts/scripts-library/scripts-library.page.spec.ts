@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../../shell/ionic/later-ionic';
 import { ActionSheetController, ToastController } from '../../shell/ionic/eager-ionic';
 import { BehaviorSubject } from 'rxjs';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { ScriptLaunch } from '../script-launch';
 import { normalizeScriptRecord, type ScriptRecord } from '../script-model';
 import { ScriptsService } from '../scripts.service';
 import { ScriptsLibraryPage } from './scripts-library.page';
@@ -72,7 +72,7 @@ function setup() {
       { provide: ScriptsService, useValue: store },
       { provide: KEPT_EDITS_STORE, useValue: kept },
       { provide: AppNavigation, useValue: nav },
-      { provide: OverlayLaunchService, useValue: launcher },
+      { provide: ScriptLaunch, useValue: launcher },
       {
         provide: ToastController,
         useValue: {

@@ -33,11 +33,11 @@ import {
 import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
-import { launchOutcome } from '../../overlay/launch-outcome';
-import { OverlayLaunchService } from '../../overlay/overlay-launch.service';
-import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { AppNavigation, OPEN_SCRIPT_FAILED } from '../../shell/navigation/app-navigation';
 import { presentToast, tabBarAnchor } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
+import { launchOutcome } from '../launch-outcome';
+import { ScriptLaunch } from '../script-launch';
 import type { ScriptRecord } from '../script-model';
 import { LibraryLoadFailedComponent } from '../library-load-failed/library-load-failed.component';
 import { SIGN_IN_CHANGED, ScriptsService } from '../scripts.service';
@@ -89,7 +89,7 @@ const CARDS_PER_PAGE = 16;
 export class ScriptsLibraryPage {
   private readonly scripts = inject(ScriptsService);
   private readonly nav = inject(AppNavigation);
-  private readonly overlayLaunch = inject(OverlayLaunchService);
+  private readonly overlayLaunch = inject(ScriptLaunch);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -198,7 +198,7 @@ export class ScriptsLibraryPage {
   }
 
   async openScript(script: Pick<ScriptRecord, 'id'>): Promise<void> {
-    const failure = 'Could not open this script.';
+    const failure = OPEN_SCRIPT_FAILED;
     try {
       if (!(await this.nav.openScript(script.id))) await this.toast(failure);
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { BackendAdapterSet, BackendApp } from './backend-app';
-import { installDevHarness, registerDevHarnessExtension } from './local/dev-harness';
+import { installDevHarness } from './local/dev-harness';
 import { LocalBackend } from './local/local-backend';
 
 let app: BackendApp | null = null;
@@ -14,7 +14,6 @@ export const backendAdapters: BackendAdapterSet = {
       authDomain: config.authDomain,
       generateDelayMs: 450,
     });
-    registerDevHarnessExtension('ai', backend.functions().generator);
     installDevHarness(backend);
     app = backend;
     return backend;

@@ -36,6 +36,9 @@ const STOPPING_CANCELLATIONS = new Set<NavigationCancellationCode>([
   NavigationCancellationCode.SupersededByNewNavigation,
 ]);
 
+/** Told when a script could not be opened in the editor. */
+export const OPEN_SCRIPT_FAILED = 'Could not open this script.';
+
 /** Told when a draft was created but the editor could not be opened on it. */
 export const EDITOR_NOT_OPENED = 'Draft created, but the editor could not be opened.';
 

@@ -7,7 +7,7 @@ import {
   UserDatabaseOpener,
 } from '../../shell/local-user-database';
 import { normalizeScriptRecord, type ScriptRecord } from '../../scripts/script-model';
-import { FirestoreSyncAdapter } from '../firestore-sync-adapter';
+import { DocumentStoreSyncAdapter } from '../document-store-sync-adapter';
 import { LocalSyncStore } from '../local-sync-store';
 import { defaultScriptSyncMeta, type ScriptSyncMeta } from '../sync-records';
 import { ScriptSyncEngine } from '../script-sync-engine';
@@ -73,7 +73,7 @@ export class SyncDevice {
     this.engine = new ScriptSyncEngine({
       ownerUid: this.uid,
       local: this.store,
-      firestore: new FirestoreSyncAdapter(this.cloud, () => this.now()),
+      cloud: new DocumentStoreSyncAdapter(this.cloud, () => this.now()),
       clock: { nowMs: () => this.now() },
       network: { isOnline: () => !this.cloud.isOffline },
       random: this.random,

@@ -56,6 +56,7 @@ import {
   renameSectionTitle,
   type TemplateForm,
 } from './template-form';
+import { confirmLeaving } from '../../shell/leave-confirmation';
 
 const TOAST_MS = 2600;
 export const PROMPT_PLACEHOLDER = 'AI instructions — use {{VARIABLE}} placeholders';
@@ -311,17 +312,7 @@ export class TemplateEditorPage implements OnInit {
     if (this.allowLeave) return true;
     if (this.saveInFlight) await this.saveInFlight;
     if (this.allowLeave || !this.dirty()) return true;
-    const alert = await this.alerts.create({
-      header: 'Unsaved changes',
-      message: 'You have unsaved edits. Leave without saving?',
-      buttons: [
-        { text: 'Stay', role: 'cancel' },
-        { text: 'Leave', role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
+    return confirmLeaving(this.alerts, 'You have unsaved edits. Leave without saving?');
   }
 
   /** Not awaited: a toast waits for the one before it, and no step should wait with it. */

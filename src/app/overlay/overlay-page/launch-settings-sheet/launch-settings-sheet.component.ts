@@ -30,8 +30,8 @@ import {
   type OverlayPreferences,
   type OverlayWindowSizePreset,
 } from '../../overlay-preferences';
-import type { OverlayPage } from '../overlay.page';
 import { opacityLabel, previewStyle, windowToolMessage, type WindowTool } from '../overlay-view';
+import type { LaunchSettingsScreen } from './launch-settings-screen';
 
 export type SettingsGroup =
   'playback' | 'text' | 'window' | 'appearance' | 'controls' | 'interaction';
@@ -76,7 +76,7 @@ interface Choice<T> {
 })
 export class LaunchSettingsSheetComponent {
   /** The screen whose working copy and overlay state the sheet edits. */
-  @Input({ required: true }) screen!: OverlayPage;
+  @Input({ required: true }) screen!: LaunchSettingsScreen;
   private readonly alerts = inject(AlertController);
 
   readonly openGroups = signal<ReadonlySet<SettingsGroup>>(

@@ -56,12 +56,12 @@ describe('development harness', () => {
   });
 
   it('carries extensions registered before and after it was installed', () => {
-    const early = { kind: 'early' };
-    const late = { kind: 'late' };
-    registerDevHarnessExtension('early', early);
+    const early = { names: ['early'], fake: () => null };
+    const late = { names: ['late'], fake: () => null };
+    registerDevHarnessExtension('native', early);
     installDevHarness(backend);
-    registerDevHarnessExtension('late', late);
-    expect(window.tavromelDev!['early']).toBe(early);
-    expect(window.tavromelDev!['late']).toBe(late);
+    expect(window.tavromelDev!.native).toBe(early);
+    registerDevHarnessExtension('native', late);
+    expect(window.tavromelDev!.native).toBe(late);
   });
 });

@@ -1,11 +1,16 @@
 import type { LegalVersions } from './local-callable-functions';
 import type { LocalBackend, MailboxEntry } from './local-backend';
+import type { ContentGeneratorDevHarness } from './local-generate-content';
 
 /**
- * The development harness on `window.tavromelDev`: lets tests and developers act as the outside
- * world of the local backend. Only non-production builds install it.
+ * The members that areas add to the harness. Each area declares its own beside the code that
+ * registers it, by augmenting this interface, so the shell names no feature.
  */
-export interface DevHarness {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface DevHarnessExtensions {}
+
+/** The local backend's own part of the harness. */
+export interface DevHarnessCore {
   /** Every verification and reset mail, oldest first. */
   mailbox(): Promise<MailboxEntry[]>;
   /** Follows a mailed link; a reset link needs `{ newPassword }`. */
@@ -28,8 +33,18 @@ export interface DevHarness {
   reset(): Promise<void>;
   /** The backend itself, e.g. to seed documents through `backend.documents()`. */
   backend: LocalBackend;
-  [extension: string]: unknown;
+  /** The stand-in for the AI writer behind `generateContent`. */
+  ai: ContentGeneratorDevHarness;
 }
+
+/**
+ * The development harness on `window.tavromelDev`: lets tests and developers act as the outside
+ * world of the local backend. Only non-production builds install it.
+ */
+export interface DevHarness extends DevHarnessCore, DevHarnessExtensions {}
+
+type ExtensionName = keyof DevHarnessExtensions;
+type Extension<K extends ExtensionName> = NonNullable<DevHarnessExtensions[K]>;
 
 declare global {
   interface Window {
@@ -37,19 +52,22 @@ declare global {
   }
 }
 
-const extensions = new Map<string, unknown>();
+const extensions: Partial<DevHarnessExtensions> = {};
 
 /**
  * Adds a member to the harness (now, or when it is installed). Call it only from code that
  * non-production builds alone contain.
  */
-export function registerDevHarnessExtension(name: string, value: unknown): void {
-  extensions.set(name, value);
+export function registerDevHarnessExtension<K extends ExtensionName>(
+  name: K,
+  value: Extension<K>,
+): void {
+  extensions[name] = value;
   const harness = typeof window !== 'undefined' ? window.tavromelDev : undefined;
-  if (harness) harness[name] = value;
+  if (harness) Object.assign(harness, { [name]: value });
 }
 
-export function createDevHarness(backend: LocalBackend): DevHarness {
+export function createDevHarness(backend: LocalBackend): DevHarnessCore {
   const { faults } = backend;
   return {
     mailbox: () => backend.mailbox(),
@@ -64,13 +82,14 @@ export function createDevHarness(backend: LocalBackend): DevHarness {
     setUnreachable: (unreachable) => faults.setUnreachable(unreachable),
     reset: () => backend.reset(),
     backend,
+    ai: backend.functions().generator,
   };
 }
 
 export function installDevHarness(backend: LocalBackend): DevHarness | null {
   if (typeof window === 'undefined') return null;
-  const harness = createDevHarness(backend);
-  for (const [name, value] of extensions) harness[name] = value;
+  // An area that has not started yet adds its member when it does.
+  const harness = Object.assign(createDevHarness(backend), extensions) as DevHarness;
   window.tavromelDev = harness;
   return harness;
 }

@@ -34,6 +34,8 @@ export class DeviceDocumentStore extends DocumentStore {
   private readonly lostAnswers = new Map<string, number>();
   private readonly heldAnswers = new Map<string, { promise: Promise<void>; release: () => void }>();
   private readonly onlineListeners = new Set<() => void>();
+  /** Faults this device actually met, so a test can tell that each kind it scripted happened. */
+  readonly faultsMet = { offline: 0, refused: 0, held: 0, lost: 0 };
 
   constructor(private readonly inner: DocumentStore) {
     super();
@@ -217,20 +219,29 @@ export class DeviceDocumentStore extends DocumentStore {
 
   private async call<T>(operation: Operation, work: () => Promise<T>): Promise<T> {
     await this.latency();
-    if (this.offline) throw new BackendError('unavailable', OFFLINE_MESSAGE);
+    if (this.offline) {
+      this.faultsMet.offline++;
+      throw new BackendError('unavailable', OFFLINE_MESSAGE);
+    }
     const refusal = this.takeRefusal(operation);
-    if (refusal)
+    if (refusal) {
+      this.faultsMet.refused++;
       throw new BackendError(
         refusal.code,
         refusal.message ?? `Request failed with code ${refusal.code}.`,
       );
+    }
     const result = await work();
     const held = this.heldAnswers.get(operation);
-    if (held) await held.promise;
+    if (held) {
+      this.faultsMet.held++;
+      await held.promise;
+    }
     const lost = this.lostAnswers.get(operation) ?? 0;
     if (lost > 0) {
       if (lost === 1) this.lostAnswers.delete(operation);
       else this.lostAnswers.set(operation, lost - 1);
+      this.faultsMet.lost++;
       throw new BackendError('unavailable', 'The connection was lost before the answer arrived.');
     }
     return result;

@@ -47,13 +47,32 @@ function wireInput(value: unknown): WriterInput {
   return input;
 }
 
+/** What tests and developers may do with the AI stand-in, as `tavromelDev.ai`. */
+export interface ContentGeneratorDevHarness {
+  /** Answers write only this share of the requested words (0.5 by default) until `answerFully`. */
+  answerShort(share?: number): void;
+  answerFully(): void;
+  /** The next answer fails with the callable code (with or without "functions/"), message and details. */
+  failNext(code: string, message?: string, details?: unknown): void;
+  /** Requests wait, unanswered, until `release`. */
+  hang(): void;
+  release(): void;
+  /** The next request is refused as one the backend is already working on. */
+  alreadyInProgress(): void;
+  /** Pause before each answer, in milliseconds. */
+  setDelay(ms: number): void;
+  /** Copies of the requests received, oldest first, as the app sent them. */
+  requests(): unknown[];
+  reset(): void;
+}
+
 /**
  * The local `generateContent`: checks the request as the real function does, writes the answer with
  * the deterministic writer after a short, realistic pause, and refuses a request id it already
  * answered. Tests and developers steer it through the
  * switches below (short answers, named failures, a hang, "already in progress").
  */
-export class LocalContentGenerator {
+export class LocalContentGenerator implements ContentGeneratorDevHarness {
   /** Pause before each answer, in milliseconds. */
   delayMs: number;
   private shortShare = 1;

@@ -9,21 +9,21 @@ import {
   writeCloudDocument,
   type PushOutcome,
 } from './cloud-script-document';
-import { FirestoreSyncAdapter, type PushMutationRequest } from './firestore-sync-adapter';
+import { DocumentStoreSyncAdapter, type PushMutationRequest } from './document-store-sync-adapter';
 
 const NOW = 1_767_225_600_000;
 
-describe('FirestoreSyncAdapter on the local backend', () => {
+describe('DocumentStoreSyncAdapter on the local backend', () => {
   let backend: LocalBackend;
   let device: DeviceDocumentStore;
-  let adapter: FirestoreSyncAdapter;
+  let adapter: DocumentStoreSyncAdapter;
   let uid: string;
 
   beforeEach(async () => {
     backend = new LocalBackend({ indexedDB: new IDBFactory(), now: () => NOW });
     uid = (await backend.auth().signInWithGooglePopup()).uid;
     device = new DeviceDocumentStore(backend.documents());
-    adapter = new FirestoreSyncAdapter(device, () => NOW);
+    adapter = new DocumentStoreSyncAdapter(device, () => NOW);
   });
   afterEach(() => backend.close());
 

@@ -46,7 +46,7 @@ export interface CloudPage {
   nextCursorDocId: string | null;
 }
 
-/** What the sync engine needs of the cloud; `FirestoreSyncAdapter` is the one the app uses. */
+/** What the sync engine needs of the cloud; `DocumentStoreSyncAdapter` is the one the app uses. */
 export interface SyncCloud {
   pushMutation(request: PushMutationRequest): Promise<PushOutcome>;
   pullSince(uid: string, cursor: CloudTimestamp | null): Promise<CloudScriptDocument[]>;
@@ -72,7 +72,7 @@ function readable(snap: QuerySnapshot): CloudScriptDocument[] {
  * incremental and paged reads, and the realtime listener. The same code runs on Firebase and on
  * the local backend.
  */
-export class FirestoreSyncAdapter implements SyncCloud {
+export class DocumentStoreSyncAdapter implements SyncCloud {
   constructor(
     private readonly store: DocumentStore,
     /** The writing device's clock, for the idempotency record's times. */
