@@ -336,6 +336,11 @@ export class VideoOptimizationStore implements OnDestroy {
     return this.store.loadFailed;
   }
 
+  /** Tries a failed load of the records again. */
+  retryLoad(): Promise<void> {
+    return this.store.retryLoad();
+  }
+
   private get records(): readonly VideoOptimizationRecord[] {
     return this.store.records;
   }

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import type { SeoPackage } from '../seo-package';
 import type {
   OptimizationInputs,
@@ -23,6 +24,18 @@ export class MemoryOptimizationRecords implements OptimizerRecordStore {
   private nextId = 1;
 
   whenReady = async () => undefined;
+  readonly loadFailed$ = new BehaviorSubject(false);
+  retries = 0;
+
+  get loadFailed(): boolean {
+    return this.loadFailed$.value;
+  }
+
+  /** A retry that reads the records this time. */
+  async retryLoad(): Promise<void> {
+    this.retries++;
+    this.loadFailed$.next(false);
+  }
 
   getById(id: string): VideoOptimizationRecord | undefined {
     return this.records.get(id);

@@ -199,6 +199,19 @@ describe('VideoOptimizerPage restoring', () => {
   });
 });
 
+describe('VideoOptimizerPage with records that could not be read', () => {
+  it('says so instead of a clean slate, and restores once a retry reads them', async () => {
+    const { store, open } = setup({ optimizationId: 'opt-1' });
+    store.loadFailed$.next(true);
+    const page = await open();
+    expect(page.recordsFailed).toBe(true);
+    expect(page.recordsFailedText).toBe('Could not open your optimizations on this device.');
+    await page.retryRecords();
+    expect(store.retries).toBe(1);
+    expect(page.recordsFailed).toBe(false);
+  });
+});
+
 describe('VideoOptimizerPage actions', () => {
   async function readyTranscript(env = setup()) {
     const page = await env.open();

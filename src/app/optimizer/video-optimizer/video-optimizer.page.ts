@@ -45,6 +45,7 @@ import {
   OPTIMIZER_AVAILABILITY,
   VideoOptimizationStore,
   type OptimizationSourceType,
+  OPTIMIZATIONS_LOAD_FAILED_MESSAGE,
 } from '../video-optimization.store';
 import {
   OPTIMIZER_DRAFT_KEY,
@@ -299,6 +300,19 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
     return this.session.draftNotice;
   }
 
+  /** The saved optimizations could not be read: said, never shown as a clean slate. */
+  recordsFailed = false;
+  readonly recordsFailedText = OPTIMIZATIONS_LOAD_FAILED_MESSAGE;
+
+  async retryRecords(): Promise<void> {
+    try {
+      await this.store.retryLoad();
+    } catch {
+      // The store still reports the failure, and the notice stays.
+    }
+    if (!this.store.loadFailed) this.session.restore(this.auth.currentUser?.uid ?? null);
+  }
+
   async ngOnInit(): Promise<void> {
     // Drafts were once kept for whoever was signed in; such a draft could show one user another's work.
     removeStoredKey(OPTIMIZER_DRAFT_KEY);
@@ -315,6 +329,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       }),
       this.scripts.scripts$.subscribe((list) => this.session.applyScriptList(list)),
       this.auth.user$.subscribe((user) => this.session.bindUser(user?.uid || null)),
+      this.store.loadFailed$.subscribe((failed) => (this.recordsFailed = failed)),
     );
     await this.store.whenReady();
     await this.scripts.whenReady();
