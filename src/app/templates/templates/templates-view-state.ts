@@ -73,13 +73,25 @@ export function templateMetaLine(template: ContentTemplate): string {
   return `${counted(sections, 'section')} · ${counted(variables, 'variable')} · ${lastUsedLabel(template.lastUsedAt)}`;
 }
 
+/** A card's meta line is built when the card is first shown: a list holds far more than a page. */
+class Card implements TemplateCard {
+  private line: string | null = null;
+
+  constructor(readonly template: ContentTemplate) {}
+
+  get metaLine(): string {
+    this.line ??= templateMetaLine(this.template);
+    return this.line;
+  }
+}
+
 /** Cards are kept per record, so a keystroke does not rebuild every meta line. */
 const cards = new WeakMap<ContentTemplate, TemplateCard>();
 
 function cardOf(template: ContentTemplate): TemplateCard {
   let card = cards.get(template);
   if (!card) {
-    card = { template, metaLine: templateMetaLine(template) };
+    card = new Card(template);
     cards.set(template, card);
   }
   return card;

@@ -32,7 +32,7 @@ import {
 } from '../../shell/ionic/eager-ionic';
 import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { add, albumsOutline, ellipsisVertical, star, starOutline } from 'ionicons/icons';
+import { add, albumsOutline, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { devError } from '../../shell/dev-log';
@@ -125,19 +125,25 @@ export class TemplatesPage {
     }),
   );
 
+  /** Set in the task after the screen's own, so the screen's first frame does not wait for cards. */
+  private readonly cardsShown = signal(false);
+
   /** The cards on the page: the first pages of the list, as far as the user has scrolled. */
   readonly visibleCards = computed<TemplateCard[]>(() => {
+    if (!this.cardsShown()) return [];
     const cards = this.viewState().cards;
     const limit = this.renderLimit();
     return cards.length > limit ? cards.slice(0, limit) : cards;
   });
 
-  readonly hasMoreCards = computed(() => this.viewState().cards.length > this.renderLimit());
+  readonly hasMoreCards = computed(
+    () => this.cardsShown() && this.viewState().cards.length > this.renderLimit(),
+  );
 
   private readonly searchInput = new Subject<string>();
 
   constructor() {
-    addIcons({ add, albumsOutline, ellipsisVertical, star, starOutline });
+    addIcons({ add, albumsOutline, star, starOutline });
     this.searchInput
       .pipe(debounceTime(TEMPLATE_SEARCH_DEBOUNCE_MS), takeUntilDestroyed())
       .subscribe((text) => {
@@ -152,7 +158,11 @@ export class TemplatesPage {
         idle.add(() => this.builder.prepare(this.library(), mode));
       }
     });
-    inject(DestroyRef).onDestroy(() => idle.clear());
+    const showCards = setTimeout(() => this.cardsShown.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(showCards);
+      idle.clear();
+    });
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
       .subscribe((params) => this.showBack.set(params.get('from') === 'tools'));
