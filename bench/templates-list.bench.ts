@@ -14,19 +14,26 @@ const RUNS = Math.min(5, Number(process.env['BENCH_RUNS'] ?? 5));
 /** A task this long is a missed frame a user notices while tapping and typing. */
 const TASK_MS = 50;
 
-/** How many cards are on screen and the first one's name: changes when the list does. */
+/**
+ * The names of the cards on screen, in order: changes when the list does (the screen shows the
+ * first cards of a list, so two lists can share their count and their first card).
+ */
 function listSignature(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const cards = document.querySelectorAll('app-templates .template-card');
-    return `${cards.length}|${cards[0]?.querySelector('.template-card-name')?.textContent ?? ''}`;
-  });
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('app-templates .template-card .template-card-name'),
+      (name) => name.textContent ?? '',
+    ).join('\n'),
+  );
 }
 
 function listChanged(page: Page, before: string): Promise<unknown> {
   return page.waitForFunction(
     (old) => {
-      const cards = document.querySelectorAll('app-templates .template-card');
-      const now = `${cards.length}|${cards[0]?.querySelector('.template-card-name')?.textContent ?? ''}`;
+      const now = Array.from(
+        document.querySelectorAll('app-templates .template-card .template-card-name'),
+        (name) => name.textContent ?? '',
+      ).join('\n');
       return now !== old;
     },
     before,

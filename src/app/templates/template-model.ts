@@ -125,7 +125,6 @@ export function fillTemplatePlaceholders(
   });
 }
 
-/** Favourites first, then the latest change first. */
 /** The default order: favourites first, then the latest change first. */
 export function templateDefaultOrder(a: ContentTemplate, b: ContentTemplate): number {
   if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
@@ -138,25 +137,28 @@ export function sortTemplatesDefault(list: readonly ContentTemplate[]): ContentT
 
 let nameCollator: Intl.Collator | null = null;
 
+/** The order of a sort mode; equal templates keep the order they came in. */
+export function templateOrder(
+  mode: TemplateSortMode | string,
+): (a: ContentTemplate, b: ContentTemplate) => number {
+  if (mode === 'name') {
+    nameCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+    const collator = nameCollator;
+    return (a, b) => collator.compare(text(a.name), text(b.name));
+  }
+  if (mode === 'used') {
+    return (a, b) =>
+      compareTextDescending(a.lastUsedAt ?? '', b.lastUsedAt ?? '') ||
+      compareTextDescending(a.updatedAt, b.updatedAt);
+  }
+  return templateDefaultOrder;
+}
+
 export function sortTemplates(
   list: readonly ContentTemplate[],
   mode: TemplateSortMode | string,
 ): ContentTemplate[] {
-  if (mode === 'name') {
-    nameCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-    const collator = nameCollator;
-    return list.slice().sort((a, b) => collator.compare(text(a.name), text(b.name)));
-  }
-  if (mode === 'used') {
-    return list
-      .slice()
-      .sort(
-        (a, b) =>
-          compareTextDescending(a.lastUsedAt ?? '', b.lastUsedAt ?? '') ||
-          compareTextDescending(a.updatedAt, b.updatedAt),
-      );
-  }
-  return sortTemplatesDefault(list);
+  return list.slice().sort(templateOrder(mode));
 }
 
 function compareTextDescending(a: unknown, b: unknown): number {

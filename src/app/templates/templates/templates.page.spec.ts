@@ -7,7 +7,7 @@ import { ScriptsService } from '../../scripts/scripts.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
 import type { ContentTemplate } from '../template-model';
 import { TemplatesService } from '../templates.service';
-import { TemplatesPage } from './templates.page';
+import { TEMPLATE_CARDS_PER_PAGE, TemplatesPage } from './templates.page';
 import { EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 import { templateRecord } from '../testing/template-fixture';
 
@@ -172,5 +172,60 @@ describe('TemplatesPage', () => {
     await page.toggleFavorite(template());
     expect(toasts.at(-1)).toBe('Template not found.');
     expect(page.storageError()).toBe(true);
+  });
+
+  it.each([
+    ['a sort', (page: TemplatesPage) => page.setSort('name')],
+    ['a category', (page: TemplatesPage) => page.setCategory('SEO')],
+    ['the favourites filter', (page: TemplatesPage) => page.toggleFavoritesFilter()],
+  ])(
+    'cards come a page at a time as the user scrolls; %s starts again at the first',
+    async (_, act) => {
+      const { page, store } = setup();
+      const many = Array.from({ length: 40 }, (_, i) =>
+        template({ id: `t${i}`, name: `Plan ${i}`, category: 'SEO', favorite: true }),
+      );
+      store.templates$.next(many);
+      // The screen comes first; its first page of cards in the next task.
+      expect(page.visibleCards()).toEqual([]);
+      expect(page.hasMoreCards()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(page.visibleCards().map((card) => card.template)).toEqual(
+        many.slice(0, TEMPLATE_CARDS_PER_PAGE),
+      );
+      expect(page.hasMoreCards()).toBe(true);
+      const complete = vi.fn();
+      page.showMoreCards({ target: { complete } });
+      page.showMoreCards({ target: { complete } });
+      expect(complete).toHaveBeenCalledTimes(2);
+      expect(page.visibleCards()).toHaveLength(40);
+      expect(page.hasMoreCards()).toBe(false);
+      act(page);
+      expect(page.visibleCards()).toHaveLength(
+        Math.min(TEMPLATE_CARDS_PER_PAGE, page.viewState().cards.length),
+      );
+      // The empty states still follow the whole list, not the cards on the page.
+      expect(page.viewState().cards.length).toBeGreaterThan(TEMPLATE_CARDS_PER_PAGE);
+    },
+  );
+
+  it('a search that lands starts again at the first page', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, store } = setup();
+      store.templates$.next(
+        Array.from({ length: 40 }, (_, i) => template({ id: `t${i}`, name: `Plan ${i}` })),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      page.showMoreCards({ target: null });
+      expect(page.visibleCards()).toHaveLength(2 * TEMPLATE_CARDS_PER_PAGE);
+      page.onSearch('plan');
+      expect(page.visibleCards()).toHaveLength(2 * TEMPLATE_CARDS_PER_PAGE);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(page.viewState().searchActive).toBe(true);
+      expect(page.visibleCards()).toHaveLength(TEMPLATE_CARDS_PER_PAGE);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
   IonButtons,
   IonChip,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
@@ -23,10 +32,11 @@ import {
 } from '../../shell/ionic/eager-ionic';
 import { IonBackButton } from '../../shell/ionic/back-button';
 import { addIcons } from 'ionicons';
-import { add, albumsOutline, ellipsisVertical, star, starOutline } from 'ionicons/icons';
+import { add, albumsOutline, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { ScriptsService } from '../../scripts/scripts.service';
 import { devError } from '../../shell/dev-log';
+import { IdleQueue } from '../../shell/idle-queue';
 import { AppNavigation, EDITOR_NOT_OPENED } from '../../shell/navigation/app-navigation';
 import { confirmDeletion } from '../../shell/delete-confirmation';
 import { presentToast } from '../../shell/toast';
@@ -38,13 +48,16 @@ import {
   CATEGORY_FILTERS,
   DEFAULT_TEMPLATE_SORT,
   TEMPLATE_SORT_OPTIONS,
-  buildTemplatesViewState,
+  TemplatesViewBuilder,
   toCategoryFilter,
   toTemplateSortMode,
+  type TemplateCard,
   type TemplatesViewState,
 } from './templates-view-state';
 
 export const TEMPLATE_SEARCH_DEBOUNCE_MS = 200;
+/** Cards are added to the page in pages of this size as the user scrolls. */
+export const TEMPLATE_CARDS_PER_PAGE = 16;
 type MenuAction = 'use' | 'edit' | 'duplicate' | 'favorite' | 'delete';
 
 @Component({
@@ -67,6 +80,8 @@ type MenuAction = 'use' | 'edit' | 'duplicate' | 'favorite' | 'delete';
     IonLabel,
     IonIcon,
     IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class TemplatesPage {
@@ -90,6 +105,7 @@ export class TemplatesPage {
   readonly showBack = signal(false);
   readonly applyingId = signal<string | null>(null);
   readonly storageError = signal(false);
+  readonly renderLimit = signal(TEMPLATE_CARDS_PER_PAGE);
 
   private readonly ready = toSignal(this.templatesService.ready$, { initialValue: false });
   readonly settled = toSignal(this.templatesService.settled$, { initialValue: false });
@@ -98,8 +114,10 @@ export class TemplatesPage {
     initialValue: [] as ContentTemplate[],
   });
 
+  private readonly builder = new TemplatesViewBuilder();
+
   readonly viewState = computed<TemplatesViewState>(() =>
-    buildTemplatesViewState(this.ready(), this.library(), {
+    this.builder.build(this.ready(), this.library(), {
       search: this.searchTerm(),
       category: this.category(),
       favoritesOnly: this.favoritesOnly(),
@@ -107,13 +125,44 @@ export class TemplatesPage {
     }),
   );
 
+  /** Set in the task after the screen's own, so the screen's first frame does not wait for cards. */
+  private readonly cardsShown = signal(false);
+
+  /** The cards on the page: the first pages of the list, as far as the user has scrolled. */
+  readonly visibleCards = computed<TemplateCard[]>(() => {
+    if (!this.cardsShown()) return [];
+    const cards = this.viewState().cards;
+    const limit = this.renderLimit();
+    return cards.length > limit ? cards.slice(0, limit) : cards;
+  });
+
+  readonly hasMoreCards = computed(
+    () => this.cardsShown() && this.viewState().cards.length > this.renderLimit(),
+  );
+
   private readonly searchInput = new Subject<string>();
 
   constructor() {
-    addIcons({ add, albumsOutline, ellipsisVertical, star, starOutline });
+    addIcons({ add, albumsOutline, star, starOutline });
     this.searchInput
       .pipe(debounceTime(TEMPLATE_SEARCH_DEBOUNCE_MS), takeUntilDestroyed())
-      .subscribe((text) => this.searchTerm.set(text));
+      .subscribe((text) => {
+        this.searchTerm.set(text);
+        this.renderLimit.set(TEMPLATE_CARDS_PER_PAGE);
+      });
+    const idle = new IdleQueue();
+    // The orders and search texts are ready in idle time before the first sort or search asks.
+    this.templatesService.templates$.pipe(takeUntilDestroyed()).subscribe(() => {
+      idle.clear();
+      for (const mode of [this.sort(), ...TEMPLATE_SORT_OPTIONS.map((option) => option.value)]) {
+        idle.add(() => this.builder.prepare(this.library(), mode));
+      }
+    });
+    const showCards = setTimeout(() => this.cardsShown.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(showCards);
+      idle.clear();
+    });
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
       .subscribe((params) => this.showBack.set(params.get('from') === 'tools'));
@@ -127,14 +176,22 @@ export class TemplatesPage {
 
   setCategory(value: unknown): void {
     this.category.set(toCategoryFilter(value));
+    this.renderLimit.set(TEMPLATE_CARDS_PER_PAGE);
   }
 
   setSort(value: unknown): void {
     this.sort.set(toTemplateSortMode(value));
+    this.renderLimit.set(TEMPLATE_CARDS_PER_PAGE);
   }
 
   toggleFavoritesFilter(): void {
     this.favoritesOnly.update((on) => !on);
+    this.renderLimit.set(TEMPLATE_CARDS_PER_PAGE);
+  }
+
+  showMoreCards(event: { target: { complete(): void } | null }): void {
+    this.renderLimit.update((limit) => limit + TEMPLATE_CARDS_PER_PAGE);
+    void event.target?.complete();
   }
 
   openNewTemplate(): void {
