@@ -9,8 +9,10 @@ import {
   SCRIPT_LENGTH_MESSAGES,
   formatScriptDate,
   normalizeScriptRecord,
+  normalizeStoredScript,
   platformLabelForLength,
   scriptSourceLabel,
+  type ScriptRecord,
 } from './script-model';
 import {
   addSection,
@@ -270,6 +272,162 @@ describe('normalizeScriptRecord', () => {
 
   it('tolerates something that is not a record', () => {
     expect(normalizeScriptRecord(null).sections).toHaveLength(1);
+  });
+});
+
+describe('normalizeStoredScript', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-04T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A record as the store writes it. */
+  function current(fields: Record<string, unknown> = {}): Record<string, unknown> {
+    return {
+      ...normalizeScriptRecord({
+        id: 's1',
+        ownerUid: 'u1',
+        title: 'Morning routine',
+        sections: [section('a', 'Wake up early.  ', 0, 'Hook'), section('b', 'Then coffee.', 1)],
+        createdAt: 5,
+        updatedAt: 9,
+        ...fields,
+      }),
+    };
+  }
+
+  it.each([
+    ['two sections, trailing blanks trimmed from the content', {}],
+    ['one empty section', { sections: [section('a', '', 0)] }],
+    [
+      'empty sections at the ends and in the middle',
+      {
+        sections: [
+          section('a', 'One', 0),
+          section('b', '', 1),
+          section('c', 'Three\n\n', 2),
+          section('d', '', 3),
+        ],
+      },
+    ],
+    [
+      'no words, with a stored duration',
+      { sections: [section('a', ' ', 0)], estimatedDurationSeconds: 30 },
+    ],
+    ['non-Latin text', { sections: [section('a', 'Привет мир\u3000こんにちは', 0)] }],
+    [
+      'every optional field',
+      {
+        lastOpenedAt: 1,
+        lastOverlayLaunchAt: 2,
+        studioAssets: [{ id: 'seo-package' }],
+        category: 'vlog',
+        folderId: null,
+        templateId: 't1',
+        contentSource: null,
+        isAiGenerated: true,
+        viralScore: 7,
+        aiRequest: { topic: 'x' },
+        aiProvenance: null,
+        cloudStatus: 'ready',
+      },
+    ],
+  ])('a record in the current format passes unchanged: %s', (_name, fields) => {
+    const stored = current(fields);
+    const read = normalizeStoredScript(structuredClone(stored));
+    expect(read).toEqual(stored);
+    expect(read).toEqual(normalizeScriptRecord(stored));
+    expect(Object.keys(read)).toEqual(Object.keys(stored));
+  });
+
+  // The stored count of a current record is taken over, so a count off by one (still agreeing
+  // with the reading time) shows which records were checked and which were counted again.
+  const offByOne = (): Record<string, unknown> => ({ ...current(), wordCount: 6 });
+  const withSection = (patch: Record<string, unknown>, at = 0) => {
+    const record = offByOne();
+    const sections = (record['sections'] as Record<string, unknown>[]).map((entry) => ({
+      ...entry,
+    }));
+    sections[at] = { ...sections[at], ...patch };
+    return { ...record, sections };
+  };
+
+  it('copies what it takes over, and defaults plain fields as the full normaliser does', () => {
+    const stored = {
+      ...withSection({ extra: true }),
+      wordCount: 5,
+      title: ' Padded ',
+      status: 'archived',
+      version: 0,
+    };
+    const read = normalizeStoredScript(stored);
+    expect(read).toEqual(normalizeScriptRecord(stored));
+    expect(read.sections[0]).not.toBe((stored.sections as unknown[])[0]);
+  });
+
+  it('takes the stored count of a record in the current format', () => {
+    expect(normalizeStoredScript(offByOne()).wordCount).toBe(6);
+  });
+
+  it.each([
+    ['an old schema', { ...offByOne(), schemaVersion: 1 }],
+    ['no schema', { ...offByOne(), schemaVersion: undefined }],
+    ['no sections', { ...offByOne(), sections: undefined }],
+    ['an empty section list', { ...offByOne(), sections: [] }],
+    ['sections that are not a list', { ...offByOne(), sections: { a: 1 } }],
+    ['a section that is not a record', { ...offByOne(), sections: [null, section('b', 'x', 1)] }],
+    ['a section without an id', withSection({ id: '' })],
+    ['a section id that is not a text', withSection({ id: 7 })],
+    ['a blank section title', withSection({ title: '  ' })],
+    ['an untrimmed section title', withSection({ title: ' Hook' })],
+    ['a section title that is not a text', withSection({ title: 3 })],
+    ['a section text that is not a text', withSection({ text: 5 })],
+    ['sections out of order', withSection({ order: 2 })],
+    ['an order that is not a number', withSection({ order: '0' })],
+    ['a gap in the orders', withSection({ order: 3 }, 1)],
+    ['a stale content', { ...offByOne(), content: 'Wake up late.\n\nThen coffee.' }],
+    ['a content of another length', { ...offByOne(), content: 'Wake up early.' }],
+    ['no content', { ...offByOne(), content: undefined }],
+    ['a content that is not a text', { ...offByOne(), content: 42 }],
+    [
+      'a content that keeps an outer line break',
+      { ...withSection({ text: '\nWake up early.' }), content: '\nWake up early.\n\nThen coffee.' },
+    ],
+    [
+      'a content that keeps the break of an empty last section',
+      { ...withSection({ text: '' }, 1), content: 'Wake up early.\n\n' },
+    ],
+    ['no word count', { ...offByOne(), wordCount: undefined }],
+    ['a word count that is a text', { ...offByOne(), wordCount: '6' }],
+    ['a negative word count', { ...offByOne(), wordCount: -1 }],
+    ['a fractional word count', { ...offByOne(), wordCount: 5.5 }],
+    [
+      'more words than the content holds',
+      { ...offByOne(), wordCount: 40, estimatedReadingSeconds: 19 },
+    ],
+    [
+      'no words for a content that has some',
+      { ...offByOne(), wordCount: 0, estimatedReadingSeconds: 0 },
+    ],
+    ['no reading time', { ...offByOne(), estimatedReadingSeconds: undefined }],
+    ['a reading time that disagrees', { ...offByOne(), estimatedReadingSeconds: 9 }],
+  ])('anything else is normalised in full: %s', (_name, stored) => {
+    const read = normalizeStoredScript(stored);
+    const full = normalizeScriptRecord(stored);
+    expect(read.wordCount).toBe(full.wordCount);
+    expect(read.wordCount).not.toBe(6);
+    // Sections made for a record without a usable id or list get fresh ids.
+    const withoutIds = (record: ScriptRecord) => ({
+      ...record,
+      sections: record.sections.map(({ id: _id, ...rest }) => rest),
+    });
+    expect(withoutIds(read)).toEqual(withoutIds(full));
+  });
+
+  it('tolerates something that is not a record', () => {
+    expect(normalizeStoredScript(null).sections).toHaveLength(1);
+    expect(normalizeStoredScript('x').schemaVersion).toBe(2);
   });
 });
 

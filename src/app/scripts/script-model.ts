@@ -58,12 +58,89 @@ function isFiniteNumber(value: unknown): value is number {
 
 /** A normalised copy of any stored or given script; normalising twice equals normalising once. */
 export function normalizeScriptRecord(record: unknown): ScriptRecord {
-  const raw = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
-  const now = Date.now();
+  const raw = asFields(record);
   const sections = normalizeSections(raw['content'], raw['sections']);
   const content = joinSectionText(sections);
   // Same as countSectionWords, without joining the sections a second time.
-  const wordCount = countWords(content);
+  return buildRecord(raw, sections, content, countWords(content));
+}
+
+/**
+ * `normalizeScriptRecord` of a record read back from the scripts store. A record already in the
+ * current format is checked rather than rebuilt, its stored word count taken over, so a large
+ * library loads without counting every word again; any other record is normalised in full.
+ */
+export function normalizeStoredScript(record: unknown): ScriptRecord {
+  const raw = asFields(record);
+  const sections = currentSections(raw['sections']);
+  const content = raw['content'];
+  const wordCount = raw['wordCount'];
+  if (
+    !sections ||
+    raw['schemaVersion'] !== SCRIPT_SCHEMA_VERSION ||
+    typeof content !== 'string' ||
+    !isJoinedText(content, sections) ||
+    !isPlausibleWordCount(wordCount, content) ||
+    raw['estimatedReadingSeconds'] !== readingSeconds(wordCount)
+  )
+    return normalizeScriptRecord(record);
+  return buildRecord(raw, sections, content, wordCount);
+}
+
+function asFields(record: unknown): Record<string, unknown> {
+  return (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+}
+
+/** Copies of stored sections that are already normalised (in order, renumbered, titled); else null. */
+function currentSections(stored: unknown): ScriptSection[] | null {
+  if (!Array.isArray(stored) || stored.length === 0) return null;
+  const sections: ScriptSection[] = new Array(stored.length);
+  for (let i = 0; i < stored.length; i++) {
+    const entry = stored[i] as Record<string, unknown> | null;
+    if (!entry || typeof entry !== 'object') return null;
+    const { id, title, text, order } = entry;
+    if (typeof id !== 'string' || id.length === 0 || typeof text !== 'string' || order !== i)
+      return null;
+    if (typeof title !== 'string' || title.length === 0 || title.trim().length !== title.length)
+      return null;
+    sections[i] = { id, title, text, order: i };
+  }
+  return sections;
+}
+
+/** Whether `content` equals `joinSectionText` of sections already in order, compared in place. */
+function isJoinedText(content: string, sections: readonly ScriptSection[]): boolean {
+  let at = 0;
+  for (let i = 0; i < sections.length; i++) {
+    if (i > 0) {
+      if (content.charCodeAt(at) !== 10 || content.charCodeAt(at + 1) !== 10) return false;
+      at += 2;
+    }
+    const text = sections[i].text.trimEnd();
+    // A slice shares the stored text, and comparing it is much faster than startsWith here.
+    if (content.slice(at, at + text.length) !== text) return false;
+    at += text.length;
+  }
+  if (at !== content.length) return false;
+  // The join trims outer line breaks, so a text that would have them is not the stored one.
+  const first = content.charCodeAt(0);
+  const last = content.charCodeAt(content.length - 1);
+  return first !== 10 && first !== 13 && last !== 10 && last !== 13;
+}
+
+/** A count the text could hold: none for a blank text, else at most one word per two characters. */
+function isPlausibleWordCount(count: unknown, content: string): count is number {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return false;
+  return count === 0 ? content.trim().length === 0 : content.length >= 2 * count - 1;
+}
+
+function buildRecord(
+  raw: Record<string, unknown>,
+  sections: ScriptSection[],
+  content: string,
+  wordCount: number,
+): ScriptRecord {
+  const now = Date.now();
   const seconds = readingSeconds(wordCount);
   const storedDuration = raw['estimatedDurationSeconds'];
   const title = typeof raw['title'] === 'string' ? raw['title'].trim() : '';

@@ -9,7 +9,12 @@ import {
   UserDatabaseOpener,
   type LocalUserDatabase,
 } from '../shell/local-user-database';
-import type { AiScriptRequest, ScriptRecord, StudioAsset } from './script-model';
+import {
+  normalizeScriptRecord,
+  type AiScriptRequest,
+  type ScriptRecord,
+  type StudioAsset,
+} from './script-model';
 import type { ScriptSection } from './script-sections';
 import {
   SCRIPT_CHANGE_SINK,
@@ -200,6 +205,26 @@ describe('ScriptsService', () => {
       expect(await stored('A', 'current')).toMatchObject({ title: '  kept as stored ' });
       expect(service.getById('current')!.title).toBe('kept as stored');
       expect(sink.upserts).toEqual([]);
+    });
+
+    it('publishes current records as stored, and normalises one whose content disagrees', async () => {
+      const current = normalizeScriptRecord({
+        id: 'current',
+        ownerUid: 'A',
+        title: 'Current',
+        sections: [
+          { id: 'a', title: 'Hook', text: 'One two three.', order: 0 },
+          { id: 'b', title: 'Body', text: 'Four five.', order: 1 },
+        ],
+        updatedAt: 20,
+      });
+      // Same length and count, so only the comparison with the sections tells.
+      const drifted = { ...current, id: 'drifted', content: 'One two three.\n\nFour fice.' };
+      await seed('A', [current, drifted] as unknown as Record<string, unknown>[]);
+      await signIn('A');
+      const published = (id: string) => service.scripts.find((script) => script.id === id);
+      expect(published('current')).toEqual(current);
+      expect(published('drifted')).toEqual({ ...current, id: 'drifted' });
     });
 
     it('a republication of the same user changes nothing, and a running save completes', async () => {

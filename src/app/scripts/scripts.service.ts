@@ -9,6 +9,7 @@ import {
   SCRIPT_SCHEMA_VERSION,
   UNTITLED_SCRIPT_TITLE,
   normalizeScriptRecord,
+  normalizeStoredScript,
   type AiProvenance,
   type AiScriptRequest,
   type ScriptRecord,
@@ -173,7 +174,7 @@ export class ScriptsService implements OnDestroy {
     {
       store: SCRIPTS_STORE,
       label: 'ScriptsService',
-      normalize: normalizeScriptRecord,
+      normalize: normalizeStoredScript,
       order: newestFirst,
       sameVersion,
       needsRewrite,
