@@ -288,8 +288,7 @@ export class CloudSyncController {
     // Another user's save is marked in their own database and queued when they sign in again.
     if (options.ownerUid !== undefined && options.ownerUid !== engine.ownerUid) return;
     await this.runStep('notifyLocalUpsert', scriptId, true, async () => {
-      await engine.enqueueUpsert(scriptId);
-      await engine.drainOutbox();
+      await engine.queueAndPush(scriptId);
     });
   }
 

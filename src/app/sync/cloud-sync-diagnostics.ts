@@ -94,6 +94,8 @@ export class ReconcileVerification {
       this.verified = false;
       return;
     }
+    // A completed reconcile stays complete for the user: nothing to read again until reset.
+    if (this.verified) return;
     engine.getSyncVerificationSnapshot().then(
       (snapshot) => {
         if (!current()) return;

@@ -45,6 +45,13 @@ export class SyncContext {
   clientId: string;
   /** Operations this engine's drain is pushing right now. */
   readonly held = new Set<string>();
+  /** Scripts with a push of this engine on its way, and how many. */
+  readonly heldScripts = new Map<string, number>();
+  /**
+   * The revision this engine's last push of a script landed at, until the engine applies another
+   * version of it: that document coming back is the device's own echo.
+   */
+  readonly landed = new Map<string, number>();
   /** Every meta of the user as this engine last wrote or read it; read whole once, then kept up to date. */
   metaSummary: Map<string, ScriptSyncMeta> | null = null;
 
@@ -61,6 +68,23 @@ export class SyncContext {
     this.random = options.random ?? Math.random;
     this.uuid = options.uuid;
     this.clientId = options.clientId || this.newId('android_');
+  }
+
+  hold(op: SyncOutboxOp): void {
+    this.held.add(op.id);
+    this.heldScripts.set(op.scriptId, (this.heldScripts.get(op.scriptId) ?? 0) + 1);
+  }
+
+  release(op: SyncOutboxOp): void {
+    this.held.delete(op.id);
+    const count = (this.heldScripts.get(op.scriptId) ?? 1) - 1;
+    if (count > 0) this.heldScripts.set(op.scriptId, count);
+    else this.heldScripts.delete(op.scriptId);
+  }
+
+  /** The metas the given transaction has written so far (they reach the summary once it commits). */
+  metasWrittenIn(tx: SyncTransaction): readonly ScriptSyncMeta[] {
+    return this.metaWrites.get(tx) ?? [];
   }
 
   now(): number {
@@ -134,6 +158,8 @@ export class SyncContext {
     cloud: CloudScriptDocument,
     local: ScriptRecord | null,
   ): Promise<void> {
+    // Another version of the script is applied: what comes back later is no longer the own echo.
+    this.landed.delete(cloud.id);
     const base = {
       cloudRevision: cloud.revision,
       dirty: false,

@@ -2,6 +2,7 @@
 import type { LocalBackend } from '../shell/backend/local/local-backend';
 import { errorCode } from '../shell/backend/backend-error';
 import { conflictCopyTitle } from '../scripts/conflict-copy';
+import type { ScriptRecord } from '../scripts/script-model';
 import { parseCloudDocument } from './cloud-script-document';
 import { SYNC_STORE_DISPOSED_MESSAGE } from './local-sync-store';
 import { createCloud, seededRandom, SyncDevice } from './testing/sync-devices';
@@ -92,6 +93,24 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
     const trace: string[] = [];
     const note = (line: string) => trace.push(line);
 
+    // A save is handed to sync as the app does, queued and pushed at once without waiting, or
+    // only queued, for a later drain to push; `stops` leaves only the sync record's mark.
+    const save = async (
+      device: SyncDevice,
+      id: string,
+      patch: Partial<ScriptRecord>,
+      editedFrom?: number,
+      stops = false,
+    ) => {
+      const pushes = !stops && random() < 0.5;
+      const saved = await device.save(id, patch, editedFrom, !stops && !pushes);
+      if (saved && pushes) {
+        count('push at once');
+        launch(`${device.name} push`, () => device.engine.queueAndPush(id));
+      }
+      return saved;
+    };
+
     const aliveScripts = async (device: SyncDevice) =>
       (await device.scripts()).filter((s) => s.ownerUid === cloud.uid);
 
@@ -114,7 +133,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         // Now and then the app stops between saving and queuing: only the sync record's mark is left.
         const stops = random() < 0.04;
         // Typed over the version the device showed; the editor keeps a refused save's text itself.
-        if (await device.save(script.id, patch, script.updatedAt, !stops)) {
+        if (await save(device, script.id, patch, script.updatedAt, stops)) {
           replaced.add(script.content);
           lastSaved.set(`${device.name}/${script.id}`, text);
           if (title) {
@@ -135,7 +154,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         lastSaved.set(`${device.name}/${id}`, text);
         lastTitles.set(`${device.name}/${id}`, `New ${counter}`);
         note(`${step} ${device.name} create ${id} ${text}`);
-        await device.save(id, { title: `New ${counter}`, content: text });
+        await save(device, id, { title: `New ${counter}`, content: text });
         count('create');
       } else if (roll < 0.4 || (roll < 0.36 && crowded)) {
         const script = pick(scripts);
@@ -146,7 +165,8 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
         count('delete');
       } else if (roll < 0.45) {
         const script = pick(scripts);
-        const saved = await device.save(
+        const saved = await save(
+          device,
           script.id,
           { favorite: !script.favorite },
           script.updatedAt,
@@ -268,7 +288,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
     for (const device of devices)
       for (const kind of Object.keys(met) as (keyof typeof met)[])
         met[kind] += device.cloud.faultsMet[kind];
-    const scripted = ['edit then stop', 'restart', 'release'];
+    const scripted = ['edit then stop', 'restart', 'release', 'push at once'];
     expect(
       [
         ...Object.entries(met).filter(([, n]) => n === 0),

@@ -660,6 +660,75 @@ describe('reconcile', () => {
   });
 });
 
+describe('a save pushed at once', () => {
+  const echoOf = async (d: SyncDevice, id: string) => {
+    const document = (await d.engine.cloud.pullSince(uid, null)).find((doc) => doc.id === id)!;
+    return { type: 'modified' as const, scriptId: id, document };
+  };
+
+  it('queues, claims and lands in two transactions, and its echo takes none', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second' }, undefined, false);
+    const transactions = vi.spyOn(a.store, 'transaction');
+    expect(await a.engine.queueAndPush('s1')).toBe(1);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    expect(a.engine.globalState).toBe('synced');
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 2, dirty: false });
+    const echo = await echoOf(a, 's1');
+    transactions.mockClear();
+    expect(await a.engine.applyRemoteChanges([echo])).toBe(1);
+    expect(transactions).not.toHaveBeenCalled();
+    // Another device's version of it is applied as ever, and the echo coming late is stale.
+    await b.engine.syncNow();
+    await b.save('s1', { content: 'Third on b' });
+    await b.engine.drainOutbox();
+    await a.engine.applyRemoteChanges([await echoOf(b, 's1')]);
+    await a.engine.applyRemoteChanges([echo]);
+    expect((await a.script('s1'))?.content).toBe('Third on b');
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 3, dirty: false });
+  });
+
+  it('holds its echo back while the answer is on its way, and drops it once the push lands', async () => {
+    const [a, b] = [device('a'), device('b')];
+    await shared(a, b);
+    await a.save('s1', { content: 'Second' }, undefined, false);
+    const release = a.cloud.holdAnswers('runTransaction');
+    const pushing = a.engine.queueAndPush('s1');
+    await vi.waitFor(async () => expect((await cloudDoc('s1'))?.['revision']).toBe(2));
+    const transactions = vi.spyOn(a.store, 'transaction');
+    await a.engine.applyRemoteChanges([await echoOf(a, 's1')]);
+    expect(transactions).not.toHaveBeenCalled();
+    release();
+    await pushing;
+    // Only the landing: the held echo was recognised once it landed.
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect((await a.script('s1'))?.content).toBe('Second');
+    expect(await meta(a, 's1')).toMatchObject({ cloudRevision: 2, dirty: false });
+    expect(a.engine.globalState).toBe('synced');
+  });
+
+  it('queues and then drains as before while another drain runs or the device is offline', async () => {
+    const a = device('a');
+    a.cloud.setOffline(true);
+    await a.save('s1', { content: 'One' }, undefined, false);
+    expect(await a.engine.queueAndPush('s1')).toBe(0);
+    expect(a.engine.globalState).toBe('offline');
+    expect((await outbox(a)).map((op) => op.status)).toEqual(['pending']);
+    a.cloud.setOffline(false);
+    const release = a.cloud.holdAnswers('runTransaction');
+    const draining = a.engine.drainOutbox();
+    await vi.waitFor(async () => expect((await outbox(a))[0]?.status).toBe('in_flight'));
+    await a.save('s2', { content: 'Two' }, undefined, false);
+    expect(await a.engine.queueAndPush('s2')).toBe(0);
+    release();
+    await draining;
+    expect(await a.engine.drainOutbox()).toBe(1);
+    expect(await outbox(a)).toEqual([]);
+    expect(a.engine.globalState).toBe('synced');
+  });
+});
+
 describe('the local sync store', () => {
   it('refuses all work once disposed', async () => {
     const a = device('a');

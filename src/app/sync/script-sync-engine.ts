@@ -152,6 +152,11 @@ export class ScriptSyncEngine {
     return this.push.drainOutbox(limit);
   }
 
+  /** Queues a saved change and pushes the outbox at once, in as few transactions as it can. */
+  queueAndPush(scriptId: string, limit = 25): Promise<number> {
+    return this.push.queueAndPush(scriptId, limit);
+  }
+
   async drainOutboxUntilIdle(passes = 80, batch = 25): Promise<number> {
     let total = 0;
     for (let pass = 0; pass < passes; pass++) {

@@ -204,6 +204,16 @@ export class SyncPull {
     documents: readonly CloudScriptDocument[],
     options: { markFullReconcile?: boolean; fromCache?: boolean } = {},
   ): Promise<number> {
+    const complete = options.markFullReconcile === true && options.fromCache !== true;
+    // The device's own echoes, and documents of scripts being pushed, need no transaction.
+    const rest = complete
+      ? documents
+      : documents.filter((document) => !this.settledInMemory(document));
+    const known = documents.length - rest.length;
+    if (known > 0 && rest.length === 0) {
+      this.state.lastSuccessfulSyncAt = this.ctx.nowIso();
+      return known;
+    }
     if (this.applyingRemote) {
       this.remoteGap = true;
       return 0;
@@ -215,8 +225,7 @@ export class SyncPull {
         const state = await this.state.userStateIn(tx);
         const tombstones = new Set(state.observedTombstoneIds);
         const cursor = { value: state.lastPullServerUpdatedAt };
-        const count = await this.walkIn(tx, documents, tombstones, cursor);
-        const complete = options.markFullReconcile === true && !fromCache;
+        const count = known + (await this.walkIn(tx, rest, tombstones, cursor));
         const keepCursor = fromCache || this.remoteGap;
         await this.state.patchUserState(
           tx,
@@ -251,20 +260,43 @@ export class SyncPull {
     return this.applyRemoteSnapshot(documents, { fromCache: metadata?.fromCache === true });
   }
 
+  /** The revision this engine's own push landed at, coming back: the device holds it already. */
+  private isOwnEcho(document: CloudScriptDocument): boolean {
+    return (
+      this.ctx.landed.get(document.id) === document.revision &&
+      document.lastWriter?.clientId === this.ctx.clientId
+    );
+  }
+
+  /**
+   * Settles a document without the database where that gives what applying it would: the own echo
+   * is dropped, and a live document of a script whose push is on its way waits for that push (the
+   * apply would hold it back, or find nothing to do, until the push settles).
+   */
+  private settledInMemory(document: CloudScriptDocument): boolean {
+    if (document.ownerUid !== this.ctx.ownerUid) return false;
+    if (this.isOwnEcho(document)) return true;
+    if (document.deleted || !this.ctx.heldScripts.has(document.id)) return false;
+    this.deferDocument(document);
+    return true;
+  }
+
   private deferDocument(document: CloudScriptDocument): void {
     const known = this.deferred.get(document.id);
     if (!known || known.revision <= document.revision) this.deferred.set(document.id, document);
   }
 
-  /** A push of the script has settled: a document met meanwhile is applied now. */
-  async replayDeferred(scriptId: string): Promise<void> {
+  /** A push of the script has settled: a document met meanwhile is applied now; answers whether one was. */
+  async replayDeferred(scriptId: string): Promise<boolean> {
     const document = this.deferred.get(scriptId);
-    if (!document) return;
+    if (!document) return false;
     this.deferred.delete(scriptId);
+    if (this.isOwnEcho(document)) return false;
     await this.ctx.txn(async (tx) => {
       const tombstones = new Set((await this.state.userStateIn(tx)).observedTombstoneIds);
       await this.applyPulledIn(tx, document, tombstones);
       await this.state.patchUserState(tx, {}, { tombstones });
     });
+    return true;
   }
 }

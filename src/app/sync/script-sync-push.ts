@@ -15,7 +15,7 @@ import { addDaysToTimestamp, timestampFromMillis } from './cloud-timestamps';
 import type { SyncTransaction } from './local-sync-store';
 import type { SyncContext } from './script-sync-context';
 import type { SyncOutbox } from './script-sync-outbox';
-import type { SyncEngineState } from './script-sync-state';
+import type { StateRead, SyncEngineState } from './script-sync-state';
 import {
   CONFLICT_MESSAGE,
   defaultScriptSyncMeta,
@@ -28,6 +28,11 @@ import {
   sameVisibleContent,
   selectDueOperations,
 } from './sync-rules';
+
+interface Claimed {
+  op: SyncOutboxOp;
+  script: ScriptRecord | null;
+}
 
 /**
  * Pushes the outbox: each operation goes to the cloud as one revision-checked transaction, and its
@@ -42,7 +47,7 @@ export class SyncPush {
     private readonly state: SyncEngineState,
     private readonly outbox: SyncOutbox,
     /** Told once a push of the script has settled, whatever its outcome. */
-    private readonly afterSettle: (scriptId: string) => Promise<void>,
+    private readonly afterSettle: (scriptId: string) => Promise<boolean>,
   ) {}
 
   computeBackoffMs(attempt: number, jitter = true): number {
@@ -56,7 +61,26 @@ export class SyncPush {
       : makeConflictCopyId(scriptId, this.ctx.random);
   }
 
-  async drainOutbox(limit = 25): Promise<number> {
+  drainOutbox(limit = 25): Promise<number> {
+    return this.drain(limit, null);
+  }
+
+  /**
+   * Queues a saved change of the script and pushes the outbox at once: the queuing, the outbox's
+   * read and the first claim share one transaction, and the last landing reads the overall state.
+   */
+  async queueAndPush(scriptId: string, limit = 25): Promise<number> {
+    if (this.draining || !this.ctx.online()) {
+      await this.outbox.enqueueUpsert(scriptId);
+      return this.drainOutbox(limit);
+    }
+    return this.drain(limit, (tx) => this.outbox.enqueueUpsertIn(tx, scriptId));
+  }
+
+  private async drain(
+    limit: number,
+    queue: ((tx: SyncTransaction) => Promise<unknown>) | null,
+  ): Promise<number> {
     if (this.draining) {
       await this.state.refreshGlobalState();
       return 0;
@@ -68,18 +92,34 @@ export class SyncPush {
     }
     this.draining = true;
     try {
-      // The user state is made sure of in the transaction that reads the outbox.
-      const outbox = await this.ctx.txn(async (tx) => {
+      // The user state is made sure of in the transaction that reads the outbox, and the first
+      // due operation is claimed in it.
+      const first = await this.ctx.txn(async (tx) => {
         await this.state.userStateIn(tx);
-        return tx.listOutbox();
+        if (queue) await queue(tx);
+        const due = selectDueOperations(
+          await tx.listOutbox(),
+          this.ctx.now(),
+          limit,
+          this.ctx.held,
+        );
+        return { due, claimed: due.length > 0 ? await this.claimIn(tx, due[0]) : null };
       });
-      const due = selectDueOperations(outbox, this.ctx.now(), limit, this.ctx.held);
+      const { due } = first;
       let pushed = 0;
-      for (const op of due) {
-        if (!this.ctx.online()) break;
-        if (await this.pushOne(op)) pushed++;
+      let read: StateRead | null = null;
+      for (let i = 0; i < due.length; i++) {
+        read = null;
+        let claimed = first.claimed;
+        if (i > 0) {
+          if (!this.ctx.online()) break;
+          claimed = await this.claim(due[i]);
+        }
+        if (!claimed) continue;
+        pushed++;
+        read = await this.pushClaimed(claimed, i === due.length - 1);
       }
-      await this.state.refreshGlobalState();
+      await this.state.settle(read);
       return pushed;
     } finally {
       this.draining = false;
@@ -88,52 +128,76 @@ export class SyncPush {
 
   /** Pushes one operation as it is stored now; answers whether it was pushed (a vanished one is skipped). */
   async pushOne(listed: SyncOutboxOp): Promise<boolean> {
-    const claimed = await this.ctx.txn(async (tx) => {
-      const op = await tx.getOutbox(listed.id);
-      if (!op || op.status === 'dead') return null;
-      let script =
-        op.type === 'tombstone'
-          ? (op.scriptSnapshot ?? (await tx.getScript(op.scriptId)))
-          : await tx.getScript(op.scriptId);
-      if (!script && op.type === 'upsert') {
-        // Deleted behind an upload that may have landed: the upload carries the deleted version, so
-        // a repeat of it answers as before and the deletion that follows finds the revision it expects.
-        const tombstone = (await this.ctx.scriptOps(tx, op.scriptId)).find(
-          (other) => other.type === 'tombstone' && other.scriptSnapshot,
-        );
-        script = tombstone?.scriptSnapshot ?? null;
-      }
-      const inFlight: SyncOutboxOp = { ...op, status: 'in_flight', attempts: op.attempts + 1 };
-      if (op.type === 'upsert' && op.attempts === 0)
-        inFlight.firstPushedUpdatedAt = script?.updatedAt ?? null;
-      await tx.putOutbox(inFlight);
-      const meta = await this.ctx.patchMeta(tx, op.scriptId, { syncState: 'syncing' });
-      return { op: inFlight, meta, script };
-    });
+    const claimed = await this.claim(listed);
     if (!claimed) return false;
-    const { op } = claimed;
-    this.ctx.held.add(op.id);
-    try {
-      return await this.pushHeld(op, claimed.script);
-    } finally {
-      this.ctx.held.delete(op.id);
-      // Documents of the script that arrived while it was pushed are applied now that it has settled.
-      await this.afterSettle(op.scriptId);
-    }
+    await this.pushClaimed(claimed, false);
+    return true;
   }
 
-  private async pushHeld(op: SyncOutboxOp, script: ScriptRecord | null): Promise<boolean> {
+  private claim(listed: SyncOutboxOp): Promise<Claimed | null> {
+    return this.ctx.txn(async (tx) => {
+      const op = await tx.getOutbox(listed.id);
+      return op ? this.claimIn(tx, op) : null;
+    });
+  }
+
+  /** Marks `op`, as stored in `tx` now, on its way, with the version of the script it carries. */
+  private async claimIn(tx: SyncTransaction, op: SyncOutboxOp): Promise<Claimed | null> {
+    if (op.status === 'dead') return null;
+    let script =
+      op.type === 'tombstone'
+        ? (op.scriptSnapshot ?? (await tx.getScript(op.scriptId)))
+        : await tx.getScript(op.scriptId);
+    if (!script && op.type === 'upsert') {
+      // Deleted behind an upload that may have landed: the upload carries the deleted version, so
+      // a repeat of it answers as before and the deletion that follows finds the revision it expects.
+      const tombstone = (await this.ctx.scriptOps(tx, op.scriptId)).find(
+        (other) => other.type === 'tombstone' && other.scriptSnapshot,
+      );
+      script = tombstone?.scriptSnapshot ?? null;
+    }
+    const inFlight: SyncOutboxOp = { ...op, status: 'in_flight', attempts: op.attempts + 1 };
+    if (op.type === 'upsert' && op.attempts === 0)
+      inFlight.firstPushedUpdatedAt = script?.updatedAt ?? null;
+    await tx.putOutbox(inFlight);
+    await this.ctx.patchMeta(tx, op.scriptId, { syncState: 'syncing' });
+    return { op: inFlight, script };
+  }
+
+  /**
+   * Pushes a claimed operation and settles its outcome. With `readState`, a landing reads the
+   * overall state in its transaction; answers that read, unless more work followed it.
+   */
+  private async pushClaimed(claimed: Claimed, readState: boolean): Promise<StateRead | null> {
+    const { op } = claimed;
+    this.ctx.hold(op);
+    let read: StateRead | null = null;
+    try {
+      read = await this.pushHeld(op, claimed.script, readState);
+    } finally {
+      this.ctx.release(op);
+      // Documents of the script that arrived while it was pushed are applied now that it has settled.
+      if (await this.afterSettle(op.scriptId)) read = null;
+    }
+    return read;
+  }
+
+  private async pushHeld(
+    op: SyncOutboxOp,
+    script: ScriptRecord | null,
+    readState: boolean,
+  ): Promise<StateRead | null> {
     let document: CloudScriptDocument;
     try {
       document = this.buildCloudDocument(op, script);
     } catch (error) {
       await this.failOp(op, (error instanceof Error && error.message) || 'Invalid local script');
-      return true;
+      return null;
     }
     const validation = validateCloudDocument(document);
     if (!validation.ok) {
       await this.failOp(op, validation.message);
-      return true;
+      return null;
     }
     const outcome = await this.ctx.cloud.pushMutation({
       ownerUid: this.ctx.ownerUid,
@@ -146,18 +210,17 @@ export class SyncPush {
     });
     switch (outcome.kind) {
       case 'applied':
-        await this.landPush(op, outcome.resultingRevision, script?.updatedAt ?? null);
-        break;
+        return this.landPush(op, outcome.resultingRevision, script?.updatedAt ?? null, readState);
       case 'already-applied':
         // An earlier attempt landed, with the version it read then; a later one read since is not in the cloud.
-        await this.landPush(
+        return this.landPush(
           op,
           outcome.resultingRevision,
           op.firstPushedUpdatedAt !== undefined
             ? op.firstPushedUpdatedAt
             : (script?.updatedAt ?? null),
+          readState,
         );
-        break;
       case 'conflict':
         await this.ctx.txn(async (tx) => {
           const ops = await this.ctx.scriptOps(tx, op.scriptId);
@@ -184,7 +247,7 @@ export class SyncPush {
         await this.failOp(op, outcome.message);
         break;
     }
-    return true;
+    return null;
   }
 
   buildCloudDocument(op: SyncOutboxOp, script: ScriptRecord | null): CloudScriptDocument {
@@ -213,65 +276,82 @@ export class SyncPush {
     op: SyncOutboxOp,
     revision: number,
     landedUpdatedAt: number | null,
-  ): Promise<void> {
-    await this.ctx.txn(async (tx) => {
-      await tx.deleteOutbox(op.id);
-      const opCreated = op.createdAt;
-      const remaining: SyncOutboxOp[] = [];
-      for (const other of await this.ctx.scriptOps(tx, op.scriptId)) {
-        // A refused change older than this push is carried by it: the push read the script as stored now.
-        if (other.status === 'dead' && other.createdAt <= opCreated && op.type === 'upsert') {
-          await tx.deleteOutbox(other.id);
-          continue;
-        }
-        if (other.baseRevision === op.baseRevision && revision !== op.baseRevision) {
-          const moved = { ...other, baseRevision: revision };
-          await tx.putOutbox(moved);
-          remaining.push(moved);
-        } else remaining.push(other);
-      }
-      const meta = await this.ctx.metaIn(tx, op.scriptId);
-      const cloudRevision = Math.max(meta.cloudRevision, revision);
-      const base = { cloudRevision, lastError: null, lastSyncedAt: this.ctx.nowIso() };
-      if (op.type === 'tombstone') {
-        await this.state.patchUserState(tx, {}, { tombstones: [op.scriptId] });
-        const restored = remaining.some(
-          (other) =>
-            other.type === 'upsert' && other.status !== 'dead' && other.createdAt > opCreated,
-        );
-        if (!restored) {
-          for (const other of remaining) await tx.deleteOutbox(other.id);
-          await tx.deleteScript(op.scriptId);
-          await this.ctx.patchMeta(tx, op.scriptId, {
-            ...base,
-            dirty: false,
-            tombstoned: true,
-            syncState: 'synced',
-          });
-        } else {
-          // Brought back after the deletion: its upload meets the deletion and is kept as a copy.
-          await this.ctx.patchMeta(tx, op.scriptId, {
-            ...base,
-            dirty: true,
-            syncState: this.ctx.queuedState(),
-          });
-        }
-        return;
-      }
-      const queued = remaining.some((other) => other.status !== 'dead');
-      const state = queued ? this.ctx.queuedState() : remaining.length > 0 ? 'failed' : 'synced';
-      await this.ctx.patchMeta(tx, op.scriptId, {
-        ...base,
-        dirty: remaining.length > 0,
-        syncState: state,
-        tombstoned: false,
-        syncedUpdatedAt: remaining.length > 0 ? (meta.syncedUpdatedAt ?? null) : landedUpdatedAt,
-      });
-      // A version saved past the one that landed, with nothing queued to carry it, goes out next.
-      const stored = remaining.length > 0 ? null : await tx.getScript(op.scriptId);
-      if (stored && landedUpdatedAt !== null && stored.updatedAt !== landedUpdatedAt)
-        await this.outbox.enqueueUpsertIn(tx, op.scriptId);
+    readState: boolean,
+  ): Promise<StateRead | null> {
+    const { read, current } = await this.ctx.txn(async (tx) => {
+      const current = await this.landIn(tx, op, revision, landedUpdatedAt);
+      return { read: readState ? await this.state.readStateIn(tx) : null, current };
     });
+    // The cloud holds this revision as this device sent it: when it comes back, it is the echo.
+    if (current) this.ctx.landed.set(op.scriptId, revision);
+    return read;
+  }
+
+  /** Lands the push in `tx`; answers whether the script's confirmed revision is now the landed one. */
+  private async landIn(
+    tx: SyncTransaction,
+    op: SyncOutboxOp,
+    revision: number,
+    landedUpdatedAt: number | null,
+  ): Promise<boolean> {
+    await tx.deleteOutbox(op.id);
+    const opCreated = op.createdAt;
+    const remaining: SyncOutboxOp[] = [];
+    for (const other of await this.ctx.scriptOps(tx, op.scriptId)) {
+      // A refused change older than this push is carried by it: the push read the script as stored now.
+      if (other.status === 'dead' && other.createdAt <= opCreated && op.type === 'upsert') {
+        await tx.deleteOutbox(other.id);
+        continue;
+      }
+      if (other.baseRevision === op.baseRevision && revision !== op.baseRevision) {
+        const moved = { ...other, baseRevision: revision };
+        await tx.putOutbox(moved);
+        remaining.push(moved);
+      } else remaining.push(other);
+    }
+    const meta = await this.ctx.metaIn(tx, op.scriptId);
+    const cloudRevision = Math.max(meta.cloudRevision, revision);
+    const base = { cloudRevision, lastError: null, lastSyncedAt: this.ctx.nowIso() };
+    const current = cloudRevision === revision;
+    if (op.type === 'tombstone') {
+      await this.state.patchUserState(tx, {}, { tombstones: [op.scriptId] });
+      const restored = remaining.some(
+        (other) =>
+          other.type === 'upsert' && other.status !== 'dead' && other.createdAt > opCreated,
+      );
+      if (!restored) {
+        for (const other of remaining) await tx.deleteOutbox(other.id);
+        await tx.deleteScript(op.scriptId);
+        await this.ctx.patchMeta(tx, op.scriptId, {
+          ...base,
+          dirty: false,
+          tombstoned: true,
+          syncState: 'synced',
+        });
+      } else {
+        // Brought back after the deletion: its upload meets the deletion and is kept as a copy.
+        await this.ctx.patchMeta(tx, op.scriptId, {
+          ...base,
+          dirty: true,
+          syncState: this.ctx.queuedState(),
+        });
+      }
+      return current;
+    }
+    const queued = remaining.some((other) => other.status !== 'dead');
+    const state = queued ? this.ctx.queuedState() : remaining.length > 0 ? 'failed' : 'synced';
+    await this.ctx.patchMeta(tx, op.scriptId, {
+      ...base,
+      dirty: remaining.length > 0,
+      syncState: state,
+      tombstoned: false,
+      syncedUpdatedAt: remaining.length > 0 ? (meta.syncedUpdatedAt ?? null) : landedUpdatedAt,
+    });
+    // A version saved past the one that landed, with nothing queued to carry it, goes out next.
+    const stored = remaining.length > 0 ? null : await tx.getScript(op.scriptId);
+    if (stored && landedUpdatedAt !== null && stored.updatedAt !== landedUpdatedAt)
+      await this.outbox.enqueueUpsertIn(tx, op.scriptId);
+    return current;
   }
 
   private async retryLater(op: SyncOutboxOp, message: string): Promise<void> {
@@ -357,6 +437,7 @@ export class SyncPush {
       tombstone.scriptSnapshot = local ?? mergeCloudDocument(cloud, null);
       await tx.putOutbox(tombstone);
       await tx.deleteScript(op.scriptId);
+      this.ctx.landed.delete(op.scriptId);
       await this.ctx.patchMeta(tx, op.scriptId, {
         cloudRevision: cloud.revision,
         tombstoned: true,

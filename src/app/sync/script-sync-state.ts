@@ -4,7 +4,9 @@ import type { SyncContext } from './script-sync-context';
 import {
   initialUserState,
   isUnseenConflictCopy,
+  type ScriptSyncMeta,
   type SyncErrorInfo,
+  type SyncOutboxOp,
   type SyncGlobalState,
   type SyncUserState,
   type UnseenConflictCopy,
@@ -28,6 +30,14 @@ function plainTimestamp(value: CloudTimestamp | null): CloudTimestamp | null {
   return value ? { seconds: value.seconds, nanoseconds: value.nanoseconds } : null;
 }
 
+/** What one transaction read for the overall state, in the order reads were taken. */
+export interface StateRead {
+  seq: number;
+  metas: readonly ScriptSyncMeta[];
+  ops: readonly SyncOutboxOp[];
+  unseen: UnseenConflictCopy[];
+}
+
 /** How far the one-time steps of the user's synchronisation have come. */
 export interface SyncVerificationSnapshot {
   fullCloudReconcileVersion: number;
@@ -46,6 +56,9 @@ export class SyncEngineState {
   lastSuccessfulSyncAt: string | null = null;
   /** Conflict copies made on this device that the user has not opened yet, oldest first. */
   unseenConflictCopies: UnseenConflictCopy[] = [];
+  /** State reads taken, and the latest one shown. */
+  private reads = 0;
+  private shown = 0;
 
   constructor(private readonly ctx: SyncContext) {}
 
@@ -101,35 +114,65 @@ export class SyncEngineState {
   }
 
   async refreshGlobalState(): Promise<SyncGlobalState> {
+    return this.publish(await this.ctx.txn((tx) => this.readStateIn(tx)));
+  }
+
+  /**
+   * Reads what the overall state is derived from, in a transaction that may have written metas
+   * already: the outbox, and the unseen conflict copies' titles. The metas come from the summary.
+   */
+  async readStateIn(tx: SyncTransaction): Promise<StateRead> {
     const ctx = this.ctx;
-    const { metas, ops, unseen } = await ctx.txn(async (tx) => {
-      const outbox = await tx.listOutbox();
-      if (!ctx.metaSummary)
-        ctx.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
-      const all = [...ctx.metaSummary.values()];
-      const copies: (UnseenConflictCopy & { createdAt: number })[] = [];
-      for (const meta of all.filter(isUnseenConflictCopy)) {
-        const script = await tx.getScript(meta.id);
-        if (script)
-          copies.push({
-            id: meta.id,
-            title: script.title,
-            conflictOf: meta.conflictOf,
-            createdAt: script.createdAt,
-          });
-      }
-      copies.sort((a, b) => a.createdAt - b.createdAt);
-      return {
-        metas: all,
-        ops: outbox,
-        unseen: copies.map(({ id, title, conflictOf }) => ({ id, title, conflictOf })),
-      };
-    });
-    this.unseenConflictCopies = unseen;
+    const seq = ++this.reads;
+    const outbox = await tx.listOutbox();
+    if (!ctx.metaSummary)
+      ctx.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
+    const written = ctx.metasWrittenIn(tx);
+    let metas: ScriptSyncMeta[];
+    if (written.length === 0) metas = [...ctx.metaSummary.values()];
+    else {
+      const merged = new Map(ctx.metaSummary);
+      for (const meta of written) merged.set(meta.id, meta);
+      metas = [...merged.values()];
+    }
+    const copies: (UnseenConflictCopy & { createdAt: number })[] = [];
+    for (const meta of metas.filter(isUnseenConflictCopy)) {
+      const script = await tx.getScript(meta.id);
+      if (script)
+        copies.push({
+          id: meta.id,
+          title: script.title,
+          conflictOf: meta.conflictOf,
+          createdAt: script.createdAt,
+        });
+    }
+    copies.sort((a, b) => a.createdAt - b.createdAt);
+    return {
+      seq,
+      metas,
+      ops: outbox,
+      unseen: copies.map(({ id, title, conflictOf }) => ({ id, title, conflictOf })),
+    };
+  }
+
+  /**
+   * Shows a read taken by a step's last transaction. Transactions run one after another: when a
+   * later read has been shown since, this one may show a state that has passed, so it is read again.
+   */
+  settle(read: StateRead | null): Promise<SyncGlobalState> {
+    if (read && read.seq > this.shown) return Promise.resolve(this.publish(read));
+    return this.refreshGlobalState();
+  }
+
+  /** Derives the overall state from a committed read. */
+  private publish(read: StateRead): SyncGlobalState {
+    const ctx = this.ctx;
+    this.shown = Math.max(this.shown, read.seq);
+    this.unseenConflictCopies = read.unseen;
     const derived = deriveGlobalState({
       online: ctx.online(),
-      metas,
-      ops,
+      metas: read.metas,
+      ops: read.ops,
       nowMs: ctx.now(),
       held: ctx.held,
     });
