@@ -1,4 +1,4 @@
-import type { IDBPTransaction } from 'idb';
+import { unwrap, type IDBPTransaction } from 'idb';
 import {
   SCRIPTS_STORE,
   SCRIPT_SYNC_META_STORE,
@@ -50,11 +50,44 @@ export interface SyncTransaction {
   putUserState(state: SyncUserState): Promise<void>;
 }
 
+type StoreName = (typeof SYNC_STORES)[number];
+
+/** Orders records as the database's keys do. */
+function byId<T extends { id: string }>(a: T, b: T): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * One transaction's reads and writes. The records it read or wrote are kept for the rest of it, so
+ * a step that reads a record again (its own write included) asks the database once; a write is
+ * started without waiting for its answer, since the requests of one transaction run in order and
+ * a failed one aborts the transaction, which `transaction` reports.
+ */
 class StoreTransaction implements SyncTransaction {
+  private readonly scripts = new Map<string, ScriptRecord | null>();
+  private readonly metas = new Map<string, ScriptSyncMeta | null>();
+  private readonly ops = new Map<string, SyncOutboxOp | null>();
+  /** Every operation, once the whole outbox was read. */
+  private outbox: Map<string, SyncOutboxOp> | null = null;
+  private userState: SyncUserState | null | undefined;
+  private readonly raw: IDBTransaction;
+
   constructor(
     private readonly tx: RawTransaction,
     private readonly uid: string,
-  ) {}
+  ) {
+    this.raw = unwrap(tx);
+  }
+
+  private write(store: StoreName, value: unknown): Promise<void> {
+    this.raw.objectStore(store).put(value);
+    return Promise.resolve();
+  }
+
+  private remove(store: StoreName, id: string): Promise<void> {
+    this.raw.objectStore(store).delete(id);
+    return Promise.resolve();
+  }
 
   async listScripts(): Promise<ScriptRecord[]> {
     const all = (await this.tx.objectStore(SCRIPTS_STORE).getAll()) as ScriptRecord[];
@@ -62,46 +95,75 @@ class StoreTransaction implements SyncTransaction {
   }
 
   async getScript(id: string): Promise<ScriptRecord | null> {
+    const known = this.scripts.get(id);
+    if (known !== undefined) return known?.ownerUid === this.uid ? known : null;
     const record = (await this.tx.objectStore(SCRIPTS_STORE).get(id)) as ScriptRecord | undefined;
+    this.scripts.set(id, record ?? null);
     return record && record.ownerUid === this.uid ? record : null;
   }
 
-  async saveScript(record: ScriptRecord): Promise<void> {
-    await this.tx.objectStore(SCRIPTS_STORE).put(record);
+  saveScript(record: ScriptRecord): Promise<void> {
+    this.scripts.set(record.id, record);
+    return this.write(SCRIPTS_STORE, record);
   }
 
-  async deleteScript(id: string): Promise<void> {
-    await this.tx.objectStore(SCRIPTS_STORE).delete(id);
+  deleteScript(id: string): Promise<void> {
+    this.scripts.set(id, null);
+    return this.remove(SCRIPTS_STORE, id);
   }
 
   async listOutbox(): Promise<SyncOutboxOp[]> {
-    return (await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).getAll()) as SyncOutboxOp[];
+    if (!this.outbox) {
+      const all = (await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).getAll()) as SyncOutboxOp[];
+      if (!this.outbox) {
+        const outbox = new Map(all.map((op) => [op.id, op]));
+        // What this transaction wrote while the read was on its way comes after it.
+        for (const [id, op] of this.ops) {
+          if (op) outbox.set(id, op);
+          else outbox.delete(id);
+        }
+        this.outbox = outbox;
+      }
+    }
+    return [...this.outbox.values()].sort(byId);
   }
 
   async getOutbox(id: string): Promise<SyncOutboxOp | null> {
-    return (
+    if (this.outbox) return this.outbox.get(id) ?? null;
+    const known = this.ops.get(id);
+    if (known !== undefined) return known;
+    const op =
       ((await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).get(id)) as SyncOutboxOp | undefined) ??
-      null
-    );
+      null;
+    if (!this.ops.has(id)) this.ops.set(id, op);
+    return this.ops.get(id) ?? null;
   }
 
-  async putOutbox(op: SyncOutboxOp): Promise<void> {
-    await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).put(op);
+  putOutbox(op: SyncOutboxOp): Promise<void> {
+    this.ops.set(op.id, op);
+    this.outbox?.set(op.id, op);
+    return this.write(SCRIPT_SYNC_OUTBOX_STORE, op);
   }
 
-  async deleteOutbox(id: string): Promise<void> {
-    await this.tx.objectStore(SCRIPT_SYNC_OUTBOX_STORE).delete(id);
+  deleteOutbox(id: string): Promise<void> {
+    this.ops.set(id, null);
+    this.outbox?.delete(id);
+    return this.remove(SCRIPT_SYNC_OUTBOX_STORE, id);
   }
 
   async getMeta(scriptId: string): Promise<ScriptSyncMeta | null> {
-    return (
+    const known = this.metas.get(scriptId);
+    if (known !== undefined) return known;
+    const meta =
       ((await this.tx.objectStore(SCRIPT_SYNC_META_STORE).get(scriptId)) as
-        ScriptSyncMeta | undefined) ?? null
-    );
+        ScriptSyncMeta | undefined) ?? null;
+    if (!this.metas.has(scriptId)) this.metas.set(scriptId, meta);
+    return this.metas.get(scriptId) ?? null;
   }
 
-  async putMeta(meta: ScriptSyncMeta): Promise<void> {
-    await this.tx.objectStore(SCRIPT_SYNC_META_STORE).put(meta);
+  putMeta(meta: ScriptSyncMeta): Promise<void> {
+    this.metas.set(meta.id, meta);
+    return this.write(SCRIPT_SYNC_META_STORE, meta);
   }
 
   async listMeta(): Promise<ScriptSyncMeta[]> {
@@ -109,17 +171,23 @@ class StoreTransaction implements SyncTransaction {
   }
 
   async getUserState(): Promise<SyncUserState | null> {
-    const stored = (await this.tx.objectStore(SCRIPT_SYNC_STATE_STORE).get(USER_STATE_ID)) as
-      SyncUserState | undefined;
-    if (!stored || stored.ownerUid !== this.uid) return null;
-    const tombstones = Array.isArray(stored.observedTombstoneIds)
-      ? [...stored.observedTombstoneIds]
+    if (this.userState === undefined) {
+      const stored = (await this.tx.objectStore(SCRIPT_SYNC_STATE_STORE).get(USER_STATE_ID)) as
+        SyncUserState | undefined;
+      if (this.userState === undefined)
+        this.userState = stored && stored.ownerUid === this.uid ? stored : null;
+    }
+    const state = this.userState;
+    if (!state) return null;
+    const tombstones = Array.isArray(state.observedTombstoneIds)
+      ? [...state.observedTombstoneIds]
       : [];
-    return { ...stored, observedTombstoneIds: tombstones };
+    return { ...state, observedTombstoneIds: tombstones };
   }
 
-  async putUserState(state: SyncUserState): Promise<void> {
-    await this.tx.objectStore(SCRIPT_SYNC_STATE_STORE).put(state);
+  putUserState(state: SyncUserState): Promise<void> {
+    this.userState = state.ownerUid === this.uid ? state : null;
+    return this.write(SCRIPT_SYNC_STATE_STORE, state);
   }
 }
 
