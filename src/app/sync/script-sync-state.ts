@@ -127,14 +127,12 @@ export class SyncEngineState {
     const outbox = await tx.listOutbox();
     if (!ctx.metaSummary)
       ctx.metaSummary = new Map((await tx.listMeta()).map((meta) => [meta.id, meta]));
-    const written = ctx.metasWrittenIn(tx);
-    let metas: ScriptSyncMeta[];
-    if (written.length === 0) metas = [...ctx.metaSummary.values()];
-    else {
-      const merged = new Map(ctx.metaSummary);
-      for (const meta of written) merged.set(meta.id, meta);
-      metas = [...merged.values()];
-    }
+    const summary = ctx.metaSummary;
+    // This transaction's own writes stand in for what the summary holds until it commits.
+    const written = new Map(ctx.metasWrittenIn(tx).map((meta) => [meta.id, meta]));
+    const metas: ScriptSyncMeta[] = [];
+    for (const meta of summary.values()) metas.push(written.get(meta.id) ?? meta);
+    for (const meta of written.values()) if (!summary.has(meta.id)) metas.push(meta);
     const copies: (UnseenConflictCopy & { createdAt: number })[] = [];
     for (const meta of metas.filter(isUnseenConflictCopy)) {
       const script = await tx.getScript(meta.id);
