@@ -103,8 +103,8 @@ describe('sync engine in Node (fake-indexeddb, local backend)', () => {
 
       cloud.reset();
       started = performance.now();
-      await phone.engine.enqueueUpsert(target);
-      await phone.engine.drainOutbox();
+      // Handed to sync as the app hands a save: queued and pushed at once.
+      await phone.engine.queueAndPush(target);
       engineWork.push(performance.now() - started - cloud.total());
     }
     const landed = await phone.store.getMeta(target);
