@@ -171,7 +171,7 @@ export class RealtimeChannel {
 
   private onSnapshot(
     token: number,
-    documents: CloudScriptDocument[],
+    documents: () => CloudScriptDocument[],
     changes: CloudScriptChange[],
     metadata: SnapshotMetadata,
   ): void {
@@ -188,7 +188,7 @@ export class RealtimeChannel {
       // The first picture from the server stands for the whole cloud library.
       listener.firstSnapshotArrived = true;
       if (!fromCache) listener.serverSnapshotApplied = true;
-      this.queueApply({ kind: 'snapshot', documents, fromCache });
+      this.queueApply({ kind: 'snapshot', documents: documents(), fromCache });
       return;
     }
     const readable = changes.filter((change) => change.type !== 'removed' && change.document);

@@ -197,7 +197,7 @@ describe('DocumentStoreSyncAdapter on the local backend', () => {
     const stop = adapter.subscribeScripts(uid, {
       onSnapshot: (docs, changes, metadata) =>
         seen.push([
-          docs.map((d) => d.id),
+          docs().map((d) => d.id),
           changes.map((c) => `${c.type}:${c.scriptId}:${c.document ? 'doc' : 'none'}`),
           metadata.fromCache,
         ]),

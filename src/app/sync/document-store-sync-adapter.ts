@@ -33,8 +33,12 @@ export interface CloudScriptChange {
 }
 
 export interface ScriptsListener {
+  /**
+   * `documents` reads every document of the snapshot when asked: only the first snapshot needs the
+   * whole collection, the later ones are read through their changes.
+   */
   onSnapshot(
-    documents: CloudScriptDocument[],
+    documents: () => CloudScriptDocument[],
     changes: CloudScriptChange[],
     metadata: SnapshotMetadata,
   ): void;
@@ -168,7 +172,8 @@ export class DocumentStoreSyncAdapter implements SyncCloud {
           scriptId: change.doc.id,
           document: change.type === 'removed' ? null : parseCloudDocument(change.doc.data()),
         }));
-        listener.onSnapshot(readable(snap), changes, {
+        let documents: CloudScriptDocument[] | null = null;
+        listener.onSnapshot(() => (documents ??= readable(snap)), changes, {
           fromCache: snap.fromCache,
           hasPendingWrites: snap.hasPendingWrites,
         });

@@ -69,7 +69,7 @@ describe(`randomized convergence (seed ${SEED}, ${OPS} operations)`, () => {
           live.first = false;
           launch(`${device.name} realtime`, () =>
             first
-              ? engine.applyRemoteSnapshot(documents, {
+              ? engine.applyRemoteSnapshot(documents(), {
                   markFullReconcile: true,
                   fromCache: metadata.fromCache,
                 })
