@@ -36,12 +36,19 @@ export async function tabBarAnchor(): Promise<HTMLElement | undefined> {
   return bar;
 }
 
+/** A button on a toast that takes the user where the line points. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 /** A short line at the foot of the screen; one that cannot be shown changes nothing about the outcome. */
 export async function presentToast(
   toasts: ToastController,
   message: string,
   kind: ToastKind = 'error',
   durationMs = TOAST_MS,
+  action?: ToastAction,
 ): Promise<void> {
   try {
     const tabBar = await tabBarAnchor();
@@ -51,6 +58,7 @@ export async function presentToast(
       position: 'bottom',
       color: COLORS[kind],
       ...(tabBar ? { positionAnchor: tabBar } : {}),
+      ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     });
     await toast.present();
   } catch {

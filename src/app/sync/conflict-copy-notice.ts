@@ -1,6 +1,7 @@
 import { Injectable, Injector, effect, inject } from '@angular/core';
 import { ToastController } from '../shell/ionic/eager-ionic';
 import { AppNavigation } from '../shell/navigation/app-navigation';
+import { presentToast } from '../shell/toast';
 import { CloudSyncService, type UnseenConflictCopy } from './cloud-sync.service';
 
 const NOTICE_MS = 8000;
@@ -42,17 +43,10 @@ export class ConflictCopyNotice {
   }
 
   private async tell(copies: readonly UnseenConflictCopy[]): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message: conflictCopyNoticeText(copies),
-        duration: NOTICE_MS,
-        position: 'bottom',
-        color: 'warning',
-        buttons: [{ text: 'Open', handler: () => void this.navigation.openScript(copies[0].id) }],
-      });
-      await toast.present();
-    } catch {
-      // The Account tab still shows the conflict until the copy is opened.
-    }
+    // One that cannot be shown leaves the Account tab telling the conflict until the copy is opened.
+    await presentToast(this.toasts, conflictCopyNoticeText(copies), 'warning', NOTICE_MS, {
+      text: 'Open',
+      handler: () => void this.navigation.openScript(copies[0].id),
+    });
   }
 }

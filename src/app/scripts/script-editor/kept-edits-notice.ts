@@ -3,6 +3,7 @@ import { ToastController } from '../../shell/ionic/eager-ionic';
 import { skip } from 'rxjs';
 import { AuthService } from '../../identity/auth.service';
 import { AppNavigation } from '../../shell/navigation/app-navigation';
+import { presentToast } from '../../shell/toast';
 import { UNTITLED_SCRIPT_TITLE, type ScriptRecord } from '../script-model';
 import { scriptDisplayTitle } from '../script-text';
 import { ScriptsService } from '../scripts.service';
@@ -69,17 +70,13 @@ export class KeptEditsNotice {
       }
     }
     if (scripts.length === 0) return;
-    try {
-      const toast = await this.toasts.create({
-        message: keptEditsNoticeText(scripts.map((s) => scriptDisplayTitle(s))),
-        duration: NOTICE_MS,
-        position: 'bottom',
-        color: 'medium',
-        buttons: [{ text: 'Open', handler: () => void this.navigation.openScript(scripts[0].id) }],
-      });
-      await toast.present();
-    } catch {
-      // The edits stay kept; the editor restores them whenever the script is opened.
-    }
+    // One that cannot be shown loses nothing: the editor restores the edits whenever it opens the script.
+    await presentToast(
+      this.toasts,
+      keptEditsNoticeText(scripts.map((s) => scriptDisplayTitle(s))),
+      'notice',
+      NOTICE_MS,
+      { text: 'Open', handler: () => void this.navigation.openScript(scripts[0].id) },
+    );
   }
 }
