@@ -3,7 +3,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
 import { signUpVerifiedUser } from '../e2e/support/entry';
 import { serveStatic } from '../e2e/support/static-server';
-import { newBenchContext, scriptingOf, settle } from './support/browser-app';
+import { keystrokeCosts, newBenchContext, settle } from './support/browser-app';
 import { makeLibrary } from './support/fixtures';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
@@ -71,25 +71,7 @@ describe('editor in Chromium with a 1 MB section (the built local app)', () => {
       await page.keyboard.press('Control+End');
       await settle(page, 1200);
 
-      const total: number[] = [];
-      const script: number[] = [];
-      for (let i = 0; i < KEYSTROKES + 3; i++) {
-        const floor = await scriptingOf(
-          page,
-          cdp,
-          async () => undefined,
-          async () => undefined,
-        );
-        const typed = await scriptingOf(
-          page,
-          cdp,
-          () => page.keyboard.press(i % 6 === 5 ? 'Space' : 'x'),
-          async () => undefined,
-        );
-        if (i < 3) continue;
-        script.push(typed.script - floor.script);
-        total.push(typed.script + typed.layout - floor.script - floor.layout);
-      }
+      const { script, total } = await keystrokeCosts(page, cdp, KEYSTROKES);
       // Baseline: one plain pass over the section's text in the same page.
       const pass = await page.evaluate(() => {
         const text = document.querySelector<HTMLTextAreaElement>(

@@ -177,6 +177,37 @@ export async function scriptingOf(
   });
 }
 
+/**
+ * Script and script + layout time of `count` keystrokes typed into the focused field (one space in
+ * six), each less an idle measurement taken just before it; the first three warm up and are left out.
+ */
+export async function keystrokeCosts(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+): Promise<{ script: number[]; total: number[] }> {
+  const total: number[] = [];
+  const script: number[] = [];
+  for (let i = 0; i < count + 3; i++) {
+    const floor = await scriptingOf(
+      page,
+      cdp,
+      async () => undefined,
+      async () => undefined,
+    );
+    const typed = await scriptingOf(
+      page,
+      cdp,
+      () => page.keyboard.press(i % 6 === 5 ? 'Space' : 'x'),
+      async () => undefined,
+    );
+    if (i < 3) continue;
+    script.push(typed.script - floor.script);
+    total.push(typed.script + typed.layout - floor.script - floor.layout);
+  }
+  return { script, total };
+}
+
 /** JS heap in use after full garbage collections, in MiB. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
