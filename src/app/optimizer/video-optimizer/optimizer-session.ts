@@ -136,7 +136,7 @@ export class OptimizerSession {
     this.requestedScriptId = (deps.scriptId ?? '').trim();
   }
 
-  /** Called whenever the readiness, the hint or the optimizing flag may have changed. */
+  /** Called whenever the readiness, the hint, the optimizing flag or the draft's outcome may have changed. */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -595,6 +595,7 @@ export class OptimizerSession {
     if (this.sessionScriptId) draft.sessionScriptId = this.sessionScriptId;
     if (this.optimizationId) draft.optimizationId = this.optimizationId;
     this.draftOutcome = this.drafts.write(this.boundUid, draft);
+    this.emit();
   }
 
   // --- small helpers ---

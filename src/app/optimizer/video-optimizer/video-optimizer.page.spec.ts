@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '../../shell/ionic/later-ionic';
@@ -111,6 +112,8 @@ function setup(query: Record<string, string> = {}) {
       { provide: ClipboardService, useValue: clipboard },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
+      // The page is built without a view: asking for a render does nothing here.
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },

@@ -1,4 +1,11 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -101,6 +108,7 @@ const RESULTS_TABS: readonly { value: ResultsTab; label: string }[] = [
   selector: 'app-video-optimizer',
   templateUrl: './video-optimizer.page.html',
   styleUrl: './video-optimizer.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
     IonHeader,
@@ -128,6 +136,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
   private readonly clipboard = inject(ClipboardService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly session = new OptimizerSession({
     records: this.store,
     scripts: this.scripts,
@@ -311,6 +320,7 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       // The store still reports the failure, and the notice stays.
     }
     if (!this.store.loadFailed) this.session.restore(this.auth.currentUser?.uid ?? null);
+    this.show();
   }
 
   async ngOnInit(): Promise<void> {
@@ -321,20 +331,34 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       window.addEventListener('pagehide', this.flushDraft);
       document.addEventListener('visibilitychange', this.flushWhenHidden);
     }
-    this.stopFollowingSession = this.session.onChange(() => this.publishSessionState());
+    this.stopFollowingSession = this.session.onChange(() => {
+      this.publishSessionState();
+      this.show();
+    });
     this.subscriptions.push(
       this.uiState$.subscribe((state) => {
         this.uiState = state;
         this.session.canCallOptimizer = state.canCallOptimizer;
+        this.show();
       }),
-      this.scripts.scripts$.subscribe((list) => this.session.applyScriptList(list)),
-      this.auth.user$.subscribe((user) => this.session.bindUser(user?.uid || null)),
-      this.store.loadFailed$.subscribe((failed) => (this.recordsFailed = failed)),
+      this.scripts.scripts$.subscribe((list) => {
+        this.session.applyScriptList(list);
+        this.show();
+      }),
+      this.auth.user$.subscribe((user) => {
+        this.session.bindUser(user?.uid || null);
+        this.show();
+      }),
+      this.store.loadFailed$.subscribe((failed) => {
+        this.recordsFailed = failed;
+        this.show();
+      }),
     );
     await this.store.whenReady();
     await this.scripts.whenReady();
     await this.refreshScriptOptions();
     this.session.restore(this.auth.currentUser?.uid ?? null);
+    this.show();
   }
 
   ionViewWillEnter(): void {
@@ -392,6 +416,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       await this.session.optimize();
     } catch (error) {
       this.toast(this.failureText(error, 'Optimization failed.'), 'error');
+    } finally {
+      this.show();
     }
   }
 
@@ -400,6 +426,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       if (await this.session.saveDraft()) this.toast('Draft saved.', 'notice');
     } catch (error) {
       this.toast(this.failureText(error, 'Could not save draft.'), 'error');
+    } finally {
+      this.show();
     }
   }
 
@@ -408,6 +436,8 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       if (await this.session.saveToProject()) this.toast('Saved to project.', 'notice');
     } catch (error) {
       this.toast(this.failureText(error, 'Could not save to project.'), 'error');
+    } finally {
+      this.show();
     }
   }
 
@@ -466,6 +496,12 @@ export class VideoOptimizerPage implements OnInit, OnDestroy {
       // The store's current list is still good to offer.
     }
     this.session.applyScriptList(this.scripts.scripts);
+    this.show();
+  }
+
+  /** The screen renders what changed outside its own events: store answers, timers, other tabs. */
+  private show(): void {
+    this.changes.markForCheck();
   }
 
   private publishSessionState(): void {
