@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map } from 'rxjs';
 import { IonApp, IonRouterOutlet } from './shell/ionic/eager-ionic';
@@ -13,6 +13,7 @@ import { ApkUpdateModalComponent } from './updater/apk-update-modal/apk-update-m
  */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet, ApkUpdateModalComponent],
   template: `
     <ion-app>

@@ -1,4 +1,4 @@
-import { Component, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
 import { IonButton, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { LIBRARY_LOAD_FAILED_MESSAGE, ScriptsService } from '../scripts.service';
@@ -6,6 +6,7 @@ import { LIBRARY_LOAD_FAILED_MESSAGE, ScriptsService } from '../scripts.service'
 /** Shown in place of the library when it could not be opened, so a failure never reads as "no scripts". */
 @Component({
   selector: 'app-library-load-failed',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonSpinner],
   template: `
     <div class="library-load-failed" role="alert">
