@@ -83,6 +83,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       'no-restricted-imports': ['error', { paths: IONIC_PACKAGES }],
+      // Without zone.js a screen renders only when told: its state lives in signals or it asks.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   ...areaBoundaries,
@@ -103,12 +105,16 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {
     // Tests reach into loosely typed SDK values.
     files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+    },
   },
   {
     files: ['**/*.html'],
