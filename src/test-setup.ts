@@ -1,7 +1,5 @@
-// Unit-test environment: Angular's JIT compiler for decorators, zone.js for Ionic, IndexedDB in memory.
+// Unit-test environment: Angular's JIT compiler for decorators, IndexedDB in memory; no zone.js, as in the app.
 import '@angular/compiler';
-import 'zone.js';
-import 'zone.js/testing';
 import 'fake-indexeddb/auto';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';

@@ -1,12 +1,6 @@
-import { NgZone, provideZoneChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../../environments/environment';
-import { AuthService } from '../identity/auth.service';
-import type { ScriptRecord } from '../scripts/script-model';
-import { DOCUMENT_STORE } from '../shell/backend/backend-clients';
 import type { AppSettings } from '../shell/config/app-environment';
-import { CloudSyncController } from './cloud-sync-controller';
-import { CloudSyncService, isCloudSyncEnabled, SyncTurn } from './cloud-sync.service';
+import { isCloudSyncEnabled, SyncTurn } from './cloud-sync.service';
 
 describe('isCloudSyncEnabled', () => {
   const settings = (projectId: string, known: string[]): AppSettings => ({
@@ -66,31 +60,5 @@ describe('SyncTurn', () => {
     const turn = new SyncTurn(null);
     expect(turn.holds('u1')).toBe(true);
     expect(await turn.take('u1')).toBe(true);
-  });
-});
-
-describe('CloudSyncService', () => {
-  it.each([
-    ['notifyLocalUpsert', (sync: CloudSyncService) => sync.notifyLocalUpsert('s1')],
-    [
-      'notifyLocalDelete',
-      (sync: CloudSyncService) => sync.notifyLocalDelete('s1', { id: 's1' } as ScriptRecord),
-    ],
-  ] as const)('runs the sync work of a local write (%s) outside Angular', async (step, notify) => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZoneChangeDetection(),
-        { provide: AuthService, useValue: { currentUser: null } },
-        { provide: DOCUMENT_STORE, useValue: null },
-      ],
-    });
-    const zone = TestBed.inject(NgZone);
-    const sync = TestBed.inject(CloudSyncService);
-    let workInAngular: boolean | null = null;
-    vi.spyOn(CloudSyncController.prototype, step).mockImplementation(async () => {
-      workInAngular = NgZone.isInAngularZone();
-    });
-    await zone.run(() => notify(sync));
-    expect(workInAngular).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject, signal, type Signal } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { appSettings, environment } from '../../environments/environment';
 import { AuthService } from '../identity/auth.service';
 import type { ScriptRecord } from '../scripts/script-model';
@@ -100,12 +100,6 @@ export class CloudSyncService {
     mayRun: (uid) => this.turn.holds(uid),
   });
   private readonly turn = new SyncTurn();
-  /**
-   * The pushes after a local write run outside Angular's zone: their many database events would
-   * otherwise each end in an application-wide change detection. What the screens show of sync
-   * reaches them through signals and the scripts store's list, which schedule their own rendering.
-   */
-  private readonly zone = inject(NgZone);
 
   private readonly globalStateValue = signal<SyncGlobalState>('local-only');
   private readonly lastErrorValue = signal<SyncErrorInfo | null>(null);
@@ -144,12 +138,12 @@ export class CloudSyncService {
 
   /** Called without waiting after every local write; never fails. */
   notifyLocalUpsert(id: string, options?: LocalUpsertOptions): Promise<void> {
-    return this.zone.runOutsideAngular(() => this.controller.notifyLocalUpsert(id, options));
+    return this.controller.notifyLocalUpsert(id, options);
   }
 
   /** Awaited before a local deletion; resolves once the deletion is queued, never fails. */
   notifyLocalDelete(id: string, script: ScriptRecord): Promise<void> {
-    return this.zone.runOutsideAngular(() => this.controller.notifyLocalDelete(id, script));
+    return this.controller.notifyLocalDelete(id, script);
   }
 
   /** The sync record the scripts store writes together with a content change. */
