@@ -24,7 +24,7 @@ declare global {
 
 /**
  * Runs in the page before the app: notes database opens, times the callbacks of the editor's
- * autosave timer (wrapped before zone.js wraps the timers), and watches the DOM.
+ * autosave timer (wrapped before any app code can wrap the timers), and watches the DOM.
  */
 export function installProbe(): void {
   const probe: PageProbe = {
