@@ -1,6 +1,8 @@
 import { expectAccessible } from './support/accessibility';
 import { currentPath, expectNoConsoleErrors, openApp, shot } from './support/app';
 import {
+  fillSignUp,
+  newAccount,
   settled,
   signInThroughForm,
   signOutAtBackend,
@@ -62,6 +64,33 @@ describe('signing in to an existing account', () => {
     await settled(page);
     expect(await reset.getByLabel('Email', { exact: true }).inputValue()).toBe('');
     expect(await reset.getByText('Enter a valid email address.').count()).toBe(0);
+    expectNoConsoleErrors(app);
+  });
+
+  it('every visit to sign-up starts with empty fields, the box unticked and no message', async () => {
+    const app = await openApp('/auth/sign-up');
+    const { page } = app;
+    await waitForPath(page, '/auth/sign-up');
+    await settled(page);
+    const signUp = page.locator('app-sign-up');
+    await fillSignUp(page, newAccount());
+    await signUp.getByLabel('Confirm password', { exact: true }).fill('not-the-same');
+    await signUp.getByRole('button', { name: 'Create account', exact: true }).click();
+    await signUp.getByRole('alert').getByText('Passwords do not match.').waitFor();
+
+    // Away to sign-in (sign-up stays alive under it) and back again.
+    await signUp.getByRole('link', { name: 'Sign in' }).click();
+    await waitForPath(page, '/auth/sign-in');
+    await settled(page);
+    await page.locator('app-sign-in').getByRole('link', { name: 'Create an account' }).click();
+    await waitForPath(page, '/auth/sign-up');
+    await settled(page);
+
+    for (const field of ['Name', 'Email', 'Password', 'Confirm password']) {
+      expect(await signUp.getByLabel(field, { exact: true }).inputValue()).toBe('');
+    }
+    expect(await signUp.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    expect(await signUp.getByText('Passwords do not match.').count()).toBe(0);
     expectNoConsoleErrors(app);
   });
 

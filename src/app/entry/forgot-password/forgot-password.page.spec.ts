@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../../identity/auth.service';
 import { FakeAuthService } from '../../identity/testing/fake-auth';
@@ -10,7 +11,10 @@ function setup() {
     sendPasswordReset: vi.fn(async (_email: string) => undefined),
   });
   TestBed.configureTestingModule({
-    providers: [{ provide: AuthService, useValue: auth }],
+    providers: [
+      { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
+      { provide: AuthService, useValue: auth },
+    ],
   });
   return { page: TestBed.runInInjectionContext(() => new ForgotPasswordPage()), auth };
 }
@@ -26,11 +30,11 @@ describe('ForgotPasswordPage', () => {
     const { page, auth } = setup();
     page.email = ' who@example.com ';
     const run = page.onSubmit();
-    expect(page.submitting).toBe(true);
+    expect(page.submitting()).toBe(true);
     await run;
     expect(auth.sendPasswordReset).toHaveBeenCalledWith('who@example.com');
-    expect(page.statusMessage).toBe(NEUTRAL);
-    expect(page.submitted).toBe(true);
+    expect(page.statusMessage()).toBe(NEUTRAL);
+    expect(page.submitted()).toBe(true);
     expect(page.canSubmit).toBe(false);
     await page.onSubmit();
     expect(auth.sendPasswordReset).toHaveBeenCalledTimes(1);
@@ -54,8 +58,8 @@ describe('ForgotPasswordPage', () => {
       auth.sendPasswordReset.mockRejectedValueOnce(failure);
       page.email = 'who@example.com';
       await page.onSubmit();
-      expect(page.statusMessage).toBe(message);
-      expect(page.submitted).toBe(false);
+      expect(page.statusMessage()).toBe(message);
+      expect(page.submitted()).toBe(false);
       expect(page.canSubmit).toBe(true);
     },
   );

@@ -1,4 +1,10 @@
-import { Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonInput } from '../../shell/ionic/later-ionic';
@@ -29,14 +35,17 @@ const RESET_LINK_SENT =
   ],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
+  private readonly changes = inject(ChangeDetectorRef);
 
+  // Bound with ngModel, so it stays a field; code that resets it marks the view.
   email = '';
-  submitting = false;
-  submitted = false;
-  statusMessage = '';
+  readonly submitting = signal(false);
+  readonly submitted = signal(false);
+  readonly statusMessage = signal('');
 
   constructor() {
     addIcons({ mailOutline });
@@ -44,30 +53,31 @@ export class ForgotPasswordPage {
 
   /** The page stays alive under the stack: every visit starts with an empty field and no message. */
   ionViewWillEnter(): void {
-    if (this.submitting) return;
+    if (this.submitting()) return;
     this.email = '';
-    this.submitted = false;
-    this.statusMessage = '';
+    this.submitted.set(false);
+    this.statusMessage.set('');
+    this.changes.markForCheck();
   }
 
   get canSubmit(): boolean {
-    return !this.submitting && !this.submitted && this.email.trim() !== '';
+    return !this.submitting() && !this.submitted() && this.email.trim() !== '';
   }
 
   async onSubmit(): Promise<void> {
     if (!this.canSubmit) return;
-    this.submitting = true;
-    this.statusMessage = '';
+    this.submitting.set(true);
+    this.statusMessage.set('');
     try {
       await this.auth.sendPasswordReset(this.email.trim());
-      this.submitted = true;
-      this.statusMessage = RESET_LINK_SENT;
+      this.submitted.set(true);
+      this.statusMessage.set(RESET_LINK_SENT);
     } catch (error) {
       // Only failures that say nothing about the account reach here (no network, no backend,
       // too many requests); the user may try again.
-      this.statusMessage = userFacingMessage(error, 'Could not send the reset link. Try again.');
+      this.statusMessage.set(userFacingMessage(error, 'Could not send the reset link. Try again.'));
     } finally {
-      this.submitting = false;
+      this.submitting.set(false);
     }
   }
 }

@@ -72,7 +72,7 @@ describe('LegalAcceptancePage panels', () => {
     ],
   ])('%s', (_name, viewState, acceptForm, retryPanel, status, canAccept) => {
     const { page } = setup(viewState);
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     expect(page.showAcceptForm).toBe(acceptForm);
     expect(page.showRetryPanel).toBe(retryPanel);
     expect(page.statusMessage).toBe(status);
@@ -101,19 +101,21 @@ describe('LegalAcceptancePage actions', () => {
   it('accept records the acceptance and continues; an unticked box only explains', async () => {
     const { page, legal, postAuth } = setup(needs, { returnUrl: '/app/overlay?scriptId=s1' });
     await page.accept();
-    expect(page.errorMessage).toBe('Agree to the Terms of Service and Privacy Policy to continue.');
+    expect(page.errorMessage()).toBe(
+      'Agree to the Terms of Service and Privacy Policy to continue.',
+    );
     expect(legal.acceptCurrentDocuments).not.toHaveBeenCalled();
 
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     const run = page.accept();
-    expect(page.isAccepting).toBe(true);
+    expect(page.isAccepting()).toBe(true);
     await run;
     expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
     expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({
       preferMerge: true,
       returnUrl: '/app/overlay?scriptId=s1',
     });
-    expect(page.isAccepting).toBe(false);
+    expect(page.isAccepting()).toBe(false);
   });
 
   it.each<[string, unknown, string]>([
@@ -131,10 +133,10 @@ describe('LegalAcceptancePage actions', () => {
   ])('a failed acceptance shows %s and keeps the box ticked', async (_name, failure, message) => {
     const { page, legal } = setup(needs);
     legal.acceptCurrentDocuments.mockRejectedValueOnce(failure);
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     await page.accept();
-    expect(page.errorMessage).toBe(message);
-    expect(page.agreedToLegal).toBe(true);
+    expect(page.errorMessage()).toBe(message);
+    expect(page.agreedToLegal()).toBe(true);
     expect(page.showAcceptForm).toBe(true);
   });
 
@@ -155,12 +157,12 @@ describe('LegalAcceptancePage actions', () => {
     async (_name, failure, message) => {
       const { page, legal, postAuth } = setup(needs);
       postAuth.continueAfterAuth.mockRejectedValueOnce(failure);
-      page.agreedToLegal = true;
+      page.agreedToLegal.set(true);
       await page.accept();
       expect(legal.acceptCurrentDocuments).toHaveBeenCalledTimes(1);
       expect(page.showRetryPanel).toBe(true);
       expect(page.retryMessage).toBe(message);
-      expect(page.isAccepting).toBe(false);
+      expect(page.isAccepting()).toBe(false);
 
       await page.retry();
       expect(postAuth.continueAfterAuth).toHaveBeenCalledTimes(2);
@@ -176,7 +178,7 @@ describe('LegalAcceptancePage actions', () => {
     });
     await page.retry();
     expect(postAuth.continueAfterAuth).toHaveBeenCalledTimes(1);
-    expect(page.isRetrying).toBe(false);
+    expect(page.isRetrying()).toBe(false);
   });
 
   it('sign-out forgets the legal state, signs out and opens sign-in replacing the entry', async () => {
@@ -194,14 +196,14 @@ describe('LegalAcceptancePage actions', () => {
     auth.signOut.mockRejectedValueOnce(new Error('Firebase: Error (auth/internal-error).'));
     legal.refreshStatus.mockClear();
     await page.signOut();
-    expect(page.errorMessage).toBe('Could not sign out. Please try again.');
+    expect(page.errorMessage()).toBe('Could not sign out. Please try again.');
     expect(legal.refreshStatus).toHaveBeenCalledTimes(1);
-    expect(page.isSigningOut).toBe(false);
+    expect(page.isSigningOut()).toBe(false);
   });
 
   it('ignores actions while another runs', async () => {
     const { page, legal, auth } = setup(needs);
-    page.isAccepting = true;
+    page.isAccepting.set(true);
     await page.retry();
     await page.signOut();
     expect(legal.refreshStatus).not.toHaveBeenCalled();

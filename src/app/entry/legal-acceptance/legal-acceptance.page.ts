@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { AuthService } from '../../identity/auth.service';
@@ -29,6 +29,7 @@ const CONTINUE_FAILED = 'Could not continue. Please try again.';
   imports: [IonContent, IonButton, IonSpinner, EntryHeaderComponent, LegalAgreementComponent],
   templateUrl: './legal-acceptance.page.html',
   styleUrl: './legal-acceptance.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LegalAcceptancePage {
   private readonly auth = inject(AuthService);
@@ -40,21 +41,21 @@ export class LegalAcceptancePage {
 
   /** The service's state, followed live: a background check changes the panels at once. */
   readonly viewState = this.legal.viewState;
-  agreedToLegal = false;
-  isAccepting = false;
-  isRetrying = false;
-  isSigningOut = false;
-  errorMessage = '';
+  readonly agreedToLegal = signal(false);
+  readonly isAccepting = signal(false);
+  readonly isRetrying = signal(false);
+  readonly isSigningOut = signal(false);
+  readonly errorMessage = signal('');
   readonly termsUrl = LEGAL_TERMS_URL;
   readonly privacyUrl = LEGAL_PRIVACY_URL;
   readonly offlineReviewMessage = legalOfflineMessage;
 
   get isBusy(): boolean {
-    return this.isAccepting || this.isRetrying || this.isSigningOut;
+    return this.isAccepting() || this.isRetrying() || this.isSigningOut();
   }
 
   get canAccept(): boolean {
-    return this.agreedToLegal && !this.isBusy && this.viewState().kind === 'needs-acceptance';
+    return this.agreedToLegal() && !this.isBusy && this.viewState().kind === 'needs-acceptance';
   }
 
   get statusMessage(): string {
@@ -74,12 +75,12 @@ export class LegalAcceptancePage {
   get showRetryPanel(): boolean {
     const kind = this.viewState().kind;
     return (
-      kind === 'offline' || kind === 'error' || (kind === 'accepted' && this.errorMessage !== '')
+      kind === 'offline' || kind === 'error' || (kind === 'accepted' && this.errorMessage() !== '')
     );
   }
 
   get retryMessage(): string {
-    return this.statusMessage || this.errorMessage;
+    return this.statusMessage || this.errorMessage();
   }
 
   ionViewWillEnter(): void {
@@ -91,64 +92,64 @@ export class LegalAcceptancePage {
       const state = await this.legal.refreshStatus();
       if (isLegalAccepted(state)) await this.leadOn();
     } catch (error) {
-      this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+      this.errorMessage.set(userFacingMessage(error, CONTINUE_FAILED));
     }
   }
 
   async retry(): Promise<void> {
     if (this.isBusy) return;
-    this.isRetrying = true;
-    this.errorMessage = '';
+    this.isRetrying.set(true);
+    this.errorMessage.set('');
     try {
       await this.legal.refreshStatus();
       if (isLegalAccepted(this.viewState())) await this.leadOn();
     } catch (error) {
-      this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+      this.errorMessage.set(userFacingMessage(error, CONTINUE_FAILED));
     } finally {
-      this.isRetrying = false;
+      this.isRetrying.set(false);
     }
   }
 
   async accept(): Promise<void> {
     if (!this.canAccept) {
-      if (!this.agreedToLegal) {
-        this.errorMessage = AGREEMENT_REQUIRED;
+      if (!this.agreedToLegal()) {
+        this.errorMessage.set(AGREEMENT_REQUIRED);
       }
       return;
     }
-    this.isAccepting = true;
-    this.errorMessage = '';
+    this.isAccepting.set(true);
+    this.errorMessage.set('');
     try {
       try {
         await this.legal.acceptCurrentDocuments('mobile');
       } catch (error) {
-        this.errorMessage = userFacingMessage(error, ACCEPT_FAILED, legalOfflineMessage);
+        this.errorMessage.set(userFacingMessage(error, ACCEPT_FAILED, legalOfflineMessage));
         return;
       }
       // The acceptance stands; a failure from here on is about leading on, not about accepting.
       try {
         await this.leadOn();
       } catch (error) {
-        this.errorMessage = userFacingMessage(error, CONTINUE_FAILED);
+        this.errorMessage.set(userFacingMessage(error, CONTINUE_FAILED));
       }
     } finally {
-      this.isAccepting = false;
+      this.isAccepting.set(false);
     }
   }
 
   async signOut(): Promise<void> {
     if (this.isBusy) return;
-    this.isSigningOut = true;
+    this.isSigningOut.set(true);
     try {
       this.legal.clearPendingState();
       await this.auth.signOut();
       await this.router.navigateByUrl('/auth/sign-in', { replaceUrl: true });
     } catch (error) {
-      this.errorMessage = userFacingMessage(error, 'Could not sign out. Please try again.');
+      this.errorMessage.set(userFacingMessage(error, 'Could not sign out. Please try again.'));
       // The state was cleared above; ask again so the screen offers a way on.
       void this.legal.refreshStatus();
     } finally {
-      this.isSigningOut = false;
+      this.isSigningOut.set(false);
     }
   }
 

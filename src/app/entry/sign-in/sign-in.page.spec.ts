@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PostAuthNavigation } from '../../shell/navigation/post-auth-navigation';
@@ -14,6 +15,7 @@ function setup(query: Record<string, string> = {}) {
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       { provide: AuthService, useValue: auth },
       { provide: PostAuthNavigation, useValue: postAuth },
       {
@@ -42,7 +44,7 @@ describe('SignInPage', () => {
     const { page, auth, postAuth } = setup({ returnUrl: '/app/editor/s1' });
     Object.assign(page, { email: ' a@b.co ', password: ' pw ' });
     const run = page.onSubmit();
-    expect(page.submitting).toBe(true);
+    expect(page.submitting()).toBe(true);
     expect(page.isBusy).toBe(true);
     await run;
     expect(auth.signIn).toHaveBeenCalledWith('a@b.co', ' pw ');
@@ -50,7 +52,7 @@ describe('SignInPage', () => {
       preferMerge: true,
       returnUrl: '/app/editor/s1',
     });
-    expect(page.submitting).toBe(false);
+    expect(page.submitting()).toBe(false);
   });
 
   it('passes no return address when its own address has none', async () => {
@@ -79,7 +81,7 @@ describe('SignInPage', () => {
     (where === 'signIn' ? auth.signIn : postAuth.continueAfterAuth).mockRejectedValueOnce(failure);
     Object.assign(page, { email: 'a@b.co', password: 'wrong' });
     await page.onSubmit();
-    expect(page.errorMessage).toBe(message);
+    expect(page.errorMessage()).toBe(message);
     expect(page.password).toBe('wrong');
     expect(page.canSubmit).toBe(true);
   });
@@ -90,9 +92,9 @@ describe('SignInPage', () => {
     Object.assign(page, { email: 'a@b.co', password: 'wrong' });
     await page.onSubmit();
     page.password = 'right';
-    expect(page.errorMessage).toBe('Email or password is incorrect.');
+    expect(page.errorMessage()).toBe('Email or password is incorrect.');
     const run = page.onSubmit();
-    expect(page.errorMessage).toBe('');
+    expect(page.errorMessage()).toBe('');
     await run;
   });
 
@@ -108,9 +110,9 @@ describe('SignInPage', () => {
     const { page, auth, postAuth } = setup();
     auth.signInWithGoogle.mockRejectedValueOnce(failure);
     await page.onGoogle();
-    expect(page.errorMessage).toBe(message);
+    expect(page.errorMessage()).toBe(message);
     expect(postAuth.continueAfterAuth).not.toHaveBeenCalled();
-    expect(page.googleSubmitting).toBe(false);
+    expect(page.googleSubmitting()).toBe(false);
   });
 
   it('ignores Google while a Google sign-in runs elsewhere or an e-mail sign-in runs here', async () => {
@@ -118,10 +120,10 @@ describe('SignInPage', () => {
     auth.isGoogleSignInInFlight = true;
     await page.onGoogle();
     auth.isGoogleSignInInFlight = false;
-    page.submitting = true;
+    page.submitting.set(true);
     await page.onGoogle();
     expect(auth.signInWithGoogle).not.toHaveBeenCalled();
-    expect(page.errorMessage).toBe('');
+    expect(page.errorMessage()).toBe('');
   });
 
   it('continues after Google sign-in with the returnUrl of its address', async () => {

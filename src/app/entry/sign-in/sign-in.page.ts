@@ -1,4 +1,10 @@
-import { Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonInput } from '../../shell/ionic/later-ionic';
@@ -29,18 +35,21 @@ import { googleSignInFailureMessage } from '../kit/google-button/google-sign-in-
   ],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
   private readonly auth = inject(AuthService);
   private readonly postAuth = inject(PostAuthNavigation);
   private readonly route = inject(ActivatedRoute);
+  private readonly changes = inject(ChangeDetectorRef);
 
+  // Bound with ngModel, so they stay fields; code that resets them marks the view.
   email = '';
   password = '';
-  showPassword = false;
-  submitting = false;
-  googleSubmitting = false;
-  errorMessage = '';
+  readonly showPassword = signal(false);
+  readonly submitting = signal(false);
+  readonly googleSubmitting = signal(false);
+  readonly errorMessage = signal('');
 
   constructor() {
     addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -51,51 +60,55 @@ export class SignInPage {
     if (this.isBusy) return;
     this.email = '';
     this.password = '';
-    this.showPassword = false;
-    this.errorMessage = '';
+    this.showPassword.set(false);
+    this.errorMessage.set('');
+    this.changes.markForCheck();
   }
 
   get isBusy(): boolean {
-    return this.submitting || this.googleSubmitting;
+    return this.submitting() || this.googleSubmitting();
   }
 
   get canSubmit(): boolean {
     return (
-      !this.submitting && !this.googleSubmitting && this.email.trim() !== '' && this.password !== ''
+      !this.submitting() &&
+      !this.googleSubmitting() &&
+      this.email.trim() !== '' &&
+      this.password !== ''
     );
   }
 
   async onSubmit(): Promise<void> {
     if (!this.canSubmit) return;
-    this.submitting = true;
-    this.errorMessage = '';
+    this.submitting.set(true);
+    this.errorMessage.set('');
     try {
       // Passwords are sent exactly as typed.
       await this.auth.signIn(this.email.trim(), this.password);
       await this.continue();
     } catch (error) {
-      this.errorMessage = userFacingMessage(error, 'Could not sign in. Try again.');
+      this.errorMessage.set(userFacingMessage(error, 'Could not sign in. Try again.'));
     } finally {
-      this.submitting = false;
+      this.submitting.set(false);
     }
   }
 
   async onGoogle(): Promise<void> {
     if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
-    this.googleSubmitting = true;
-    this.errorMessage = '';
+    this.googleSubmitting.set(true);
+    this.errorMessage.set('');
     try {
       await this.auth.signInWithGoogle();
       await this.continue();
     } catch (error) {
-      this.errorMessage = googleSignInFailureMessage(error, 'Could not sign in with Google.');
+      this.errorMessage.set(googleSignInFailureMessage(error, 'Could not sign in with Google.'));
     } finally {
-      this.googleSubmitting = false;
+      this.googleSubmitting.set(false);
     }
   }
 
   toggleShowPassword(): void {
-    this.showPassword = !this.showPassword;
+    this.showPassword.update((shown) => !shown);
   }
 
   private continue(): Promise<void> {

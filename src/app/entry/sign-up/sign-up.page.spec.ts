@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LegalAcceptanceService } from '../../legal/legal-acceptance.service';
@@ -21,6 +21,7 @@ function setup() {
   const postAuth = { continueAfterAuth: vi.fn(async (_options: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       provideRouter([{ path: '**', component: BlankPage }]),
       { provide: AuthService, useValue: auth },
       { provide: LegalAcceptanceService, useValue: legal },
@@ -33,20 +34,30 @@ function setup() {
   return { page, auth, legal, postAuth, router, navigations };
 }
 
-function fill(page: SignUpPage, values: Partial<SignUpPage> = {}): void {
-  Object.assign(page, {
+interface FormValues {
+  displayName: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  agreedToLegal: boolean;
+}
+
+function fill(page: SignUpPage, values: Partial<FormValues> = {}): void {
+  const { agreedToLegal, ...fields }: FormValues = {
     displayName: '  Ana ',
     email: ' new@example.com ',
     password: 'secret1',
     confirmPassword: 'secret1',
     agreedToLegal: true,
     ...values,
-  });
+  };
+  Object.assign(page, fields);
+  page.agreedToLegal.set(agreedToLegal);
 }
 
 describe('SignUpPage validation', () => {
   // Checks run in order; the first failure is the one shown and nothing is sent.
-  it.each<[string, Partial<SignUpPage>, string, boolean]>([
+  it.each<[string, Partial<FormValues>, string, boolean]>([
     [
       'agreement first, even with a short password',
       { agreedToLegal: false, password: '123' },
@@ -72,15 +83,15 @@ describe('SignUpPage validation', () => {
     fill(page, values);
     expect(page.canSubmit).toBe(buttonEnabled);
     await page.onSubmit();
-    expect(page.errorMessage).toBe(message);
+    expect(page.errorMessage()).toBe(message);
     expect(auth.signUp).not.toHaveBeenCalled();
-    expect(page.submitting).toBe(false);
+    expect(page.submitting()).toBe(false);
   });
 
   it('enables "Continue with Google" only with the agreement ticked and no Google sign-in running', () => {
     const { page, auth } = setup();
     expect(page.canGoogleCreate).toBe(false);
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     expect(page.canGoogleCreate).toBe(true);
     auth.isGoogleSignInInFlight = true;
     expect(page.canGoogleCreate).toBe(false);
@@ -92,12 +103,12 @@ describe('SignUpPage e-mail sign-up', () => {
     const { page, auth, legal, postAuth } = setup();
     fill(page, { password: ' pass word ', confirmPassword: ' pass word ' });
     const run = page.onSubmit();
-    expect(page.submitting).toBe(true);
+    expect(page.submitting()).toBe(true);
     await run;
     expect(auth.signUp).toHaveBeenCalledWith('new@example.com', ' pass word ', 'Ana');
     expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
     expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({});
-    expect(page.submitting).toBe(false);
+    expect(page.submitting()).toBe(false);
   });
 
   it('a failed acceptance is handed on as not accepted, without a message', async () => {
@@ -106,7 +117,7 @@ describe('SignUpPage e-mail sign-up', () => {
     fill(page);
     await page.onSubmit();
     expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({ legalAccepted: false });
-    expect(page.errorMessage).toBe('');
+    expect(page.errorMessage()).toBe('');
   });
 
   it('shows the identity service message, keeps the values and re-enables the form', async () => {
@@ -114,9 +125,9 @@ describe('SignUpPage e-mail sign-up', () => {
     auth.signUp.mockRejectedValueOnce(new Error('An account with this email already exists.'));
     fill(page);
     await page.onSubmit();
-    expect(page.errorMessage).toBe('An account with this email already exists.');
+    expect(page.errorMessage()).toBe('An account with this email already exists.');
     expect(page.email).toBe(' new@example.com ');
-    expect(page.submitting).toBe(false);
+    expect(page.submitting()).toBe(false);
     expect(page.canSubmit).toBe(true);
   });
 
@@ -125,7 +136,7 @@ describe('SignUpPage e-mail sign-up', () => {
     auth.signUp.mockRejectedValueOnce({});
     fill(page);
     await page.onSubmit();
-    expect(page.errorMessage).toBe('Could not create your account. Try again.');
+    expect(page.errorMessage()).toBe('Could not create your account. Try again.');
   });
 });
 
@@ -133,17 +144,19 @@ describe('SignUpPage Google sign-up', () => {
   it('asks for the agreement first', async () => {
     const { page, auth } = setup();
     await page.onGoogleCreate();
-    expect(page.errorMessage).toBe('Agree to the Terms of Service and Privacy Policy to continue.');
+    expect(page.errorMessage()).toBe(
+      'Agree to the Terms of Service and Privacy Policy to continue.',
+    );
     expect(auth.signInWithGoogle).not.toHaveBeenCalled();
   });
 
   it('records acceptance and continues without a return address', async () => {
     const { page, legal, postAuth } = setup();
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     await page.onGoogleCreate();
     expect(legal.acceptCurrentDocuments).toHaveBeenCalledWith('mobile');
     expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({ preferMerge: true });
-    expect(page.googleSubmitting).toBe(false);
+    expect(page.googleSubmitting()).toBe(false);
   });
 
   it('a failed acceptance is handed on as not accepted, without a message', async () => {
@@ -151,13 +164,13 @@ describe('SignUpPage Google sign-up', () => {
     legal.acceptCurrentDocuments.mockRejectedValueOnce(
       new Error('Acceptance could not be confirmed. Please try again.'),
     );
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     await page.onGoogleCreate();
     expect(postAuth.continueAfterAuth).toHaveBeenCalledWith({
       preferMerge: true,
       legalAccepted: false,
     });
-    expect(page.errorMessage).toBe('');
+    expect(page.errorMessage()).toBe('');
   });
 
   it.each<[string, unknown, string]>([
@@ -170,9 +183,9 @@ describe('SignUpPage Google sign-up', () => {
   ])('%s', async (_name, failure, message) => {
     const { page, auth } = setup();
     auth.signInWithGoogle.mockRejectedValueOnce(failure);
-    page.agreedToLegal = true;
+    page.agreedToLegal.set(true);
     await page.onGoogleCreate();
-    expect(page.errorMessage).toBe(message);
+    expect(page.errorMessage()).toBe(message);
     expect(page.isBusy).toBe(false);
   });
 });

@@ -1,4 +1,10 @@
-import { Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonInput } from '../../shell/ionic/later-ionic';
@@ -45,22 +51,25 @@ import { googleSignInFailureMessage } from '../kit/google-button/google-sign-in-
   ],
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpPage {
   private readonly auth = inject(AuthService);
   private readonly legal = inject(LegalAcceptanceService);
   private readonly postAuth = inject(PostAuthNavigation);
+  private readonly changes = inject(ChangeDetectorRef);
 
+  // Bound with ngModel, so they stay fields; code that resets them marks the view.
   displayName = '';
   email = '';
   password = '';
   confirmPassword = '';
-  agreedToLegal = false;
-  showPassword = false;
-  showConfirmPassword = false;
-  submitting = false;
-  googleSubmitting = false;
-  errorMessage = '';
+  readonly agreedToLegal = signal(false);
+  readonly showPassword = signal(false);
+  readonly showConfirmPassword = signal(false);
+  readonly submitting = signal(false);
+  readonly googleSubmitting = signal(false);
+  readonly errorMessage = signal('');
 
   constructor() {
     addIcons({ personOutline, mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
@@ -73,14 +82,15 @@ export class SignUpPage {
     this.email = '';
     this.password = '';
     this.confirmPassword = '';
-    this.agreedToLegal = false;
-    this.showPassword = false;
-    this.showConfirmPassword = false;
-    this.errorMessage = '';
+    this.agreedToLegal.set(false);
+    this.showPassword.set(false);
+    this.showConfirmPassword.set(false);
+    this.errorMessage.set('');
+    this.changes.markForCheck();
   }
 
   get isBusy(): boolean {
-    return this.submitting || this.googleSubmitting;
+    return this.submitting() || this.googleSubmitting();
   }
 
   get formReady(): boolean {
@@ -93,16 +103,16 @@ export class SignUpPage {
   }
 
   get canSubmit(): boolean {
-    return !this.isBusy && this.agreedToLegal && this.formReady;
+    return !this.isBusy && this.agreedToLegal() && this.formReady;
   }
 
   get canGoogleCreate(): boolean {
-    return !this.isBusy && this.agreedToLegal && !this.auth.isGoogleSignInInFlight;
+    return !this.isBusy && this.agreedToLegal() && !this.auth.isGoogleSignInInFlight;
   }
 
   /** The first failing check of the form, in the order the user should fix them. */
   validationError(): string | null {
-    if (!this.agreedToLegal) return AGREEMENT_REQUIRED;
+    if (!this.agreedToLegal()) return AGREEMENT_REQUIRED;
     if (this.password.length < PASSWORD_MIN_LENGTH)
       return 'Password must be at least 6 characters.';
     if (this.password !== this.confirmPassword) return 'Passwords do not match.';
@@ -114,30 +124,30 @@ export class SignUpPage {
     if (this.isBusy) return;
     const invalid = this.validationError();
     if (invalid) {
-      this.errorMessage = invalid;
+      this.errorMessage.set(invalid);
       return;
     }
-    this.submitting = true;
-    this.errorMessage = '';
+    this.submitting.set(true);
+    this.errorMessage.set('');
     try {
       await this.auth.signUp(this.email.trim(), this.password, this.displayName.trim());
       // The account exists now; a failed acceptance is caught up at the legal gate.
       await this.postAuth.continueAfterAuth(await this.acceptDocuments());
     } catch (error) {
-      this.errorMessage = userFacingMessage(error, 'Could not create your account. Try again.');
+      this.errorMessage.set(userFacingMessage(error, 'Could not create your account. Try again.'));
     } finally {
-      this.submitting = false;
+      this.submitting.set(false);
     }
   }
 
   async onGoogleCreate(): Promise<void> {
     if (this.isBusy || this.auth.isGoogleSignInInFlight) return;
-    if (!this.agreedToLegal) {
-      this.errorMessage = AGREEMENT_REQUIRED;
+    if (!this.agreedToLegal()) {
+      this.errorMessage.set(AGREEMENT_REQUIRED);
       return;
     }
-    this.googleSubmitting = true;
-    this.errorMessage = '';
+    this.googleSubmitting.set(true);
+    this.errorMessage.set('');
     try {
       await this.auth.signInWithGoogle();
       await this.postAuth.continueAfterAuth({
@@ -145,12 +155,11 @@ export class SignUpPage {
         ...(await this.acceptDocuments()),
       });
     } catch (error) {
-      this.errorMessage = googleSignInFailureMessage(
-        error,
-        'Could not create an account with Google.',
+      this.errorMessage.set(
+        googleSignInFailureMessage(error, 'Could not create an account with Google.'),
       );
     } finally {
-      this.googleSubmitting = false;
+      this.googleSubmitting.set(false);
     }
   }
 
@@ -165,10 +174,10 @@ export class SignUpPage {
   }
 
   toggleShowPassword(): void {
-    this.showPassword = !this.showPassword;
+    this.showPassword.update((shown) => !shown);
   }
 
   toggleShowConfirmPassword(): void {
-    this.showConfirmPassword = !this.showConfirmPassword;
+    this.showConfirmPassword.update((shown) => !shown);
   }
 }

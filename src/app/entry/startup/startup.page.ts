@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { AuthService } from '../../identity/auth.service';
@@ -12,6 +12,7 @@ import { PostAuthRouter } from '../post-auth-router';
   imports: [IonContent, IonSpinner],
   templateUrl: './startup.page.html',
   styleUrl: './startup.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartupPage implements OnInit {
   private readonly auth = inject(AuthService);

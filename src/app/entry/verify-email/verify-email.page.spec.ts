@@ -97,10 +97,10 @@ describe('VerifyEmailPage', () => {
   it('"I\'ve verified" reports a still unverified address, then leads on once verified', async () => {
     const { page, postAuth, verifyOnServer } = setup();
     const run = page.checkVerified();
-    expect(page.checking).toBe(true);
+    expect(page.checking()).toBe(true);
     await run;
-    expect(page.statusMessage).toBe('Not verified yet. Check your email, then try again.');
-    expect(page.checking).toBe(false);
+    expect(page.statusMessage()).toBe('Not verified yet. Check your email, then try again.');
+    expect(page.checking()).toBe(false);
 
     verifyOnServer();
     await page.checkVerified();
@@ -117,19 +117,19 @@ describe('VerifyEmailPage', () => {
       failure,
     );
     await page.checkVerified();
-    expect(page.statusMessage).toBe('Could not check your verification. Try again.');
-    expect(page.checking).toBe(false);
+    expect(page.statusMessage()).toBe('Could not check your verification. Try again.');
+    expect(page.checking()).toBe(false);
   });
 
   it('"Resend email" twice within a minute shows the refusal of the second', async () => {
     const { page } = setup();
     await page.resend();
-    expect(page.statusMessage).toBe('Verification email sent. Check your inbox.');
+    expect(page.statusMessage()).toBe('Verification email sent. Check your inbox.');
     await page.resend();
-    expect(page.statusMessage).toBe(
+    expect(page.statusMessage()).toBe(
       'Please wait a minute before requesting another verification email.',
     );
-    expect(page.resending).toBe(false);
+    expect(page.resending()).toBe(false);
   });
 
   it('"Sign out" signs out and opens sign-in', async () => {

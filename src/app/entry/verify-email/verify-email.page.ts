@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonSpinner } from '../../shell/ionic/eager-ionic';
 import { devWarn } from '../../shell/dev-log';
@@ -14,24 +15,27 @@ const CHECK_FAILED = 'Could not check your verification. Try again.';
   imports: [IonContent, IonButton, IonSpinner, EntryHeaderComponent],
   templateUrl: './verify-email.page.html',
   styleUrl: './verify-email.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VerifyEmailPage {
   private readonly auth = inject(AuthService);
   private readonly postAuth = inject(PostAuthNavigation);
   private readonly router = inject(Router);
 
-  checking = false;
-  resending = false;
-  statusMessage = '';
+  // Followed live, so a visit by another account shows that account's address.
+  private readonly user = toSignal(this.auth.user$, { initialValue: this.auth.currentUser });
+  readonly checking = signal(false);
+  readonly resending = signal(false);
+  readonly statusMessage = signal('');
 
   get email(): string {
-    return this.auth.currentUser?.email ?? '';
+    return this.user()?.email ?? '';
   }
 
   ionViewWillEnter(): void {
-    this.checking = false;
-    this.resending = false;
-    this.statusMessage = '';
+    this.checking.set(false);
+    this.resending.set(false);
+    this.statusMessage.set('');
     void this.onEntry();
   }
 
@@ -51,39 +55,39 @@ export class VerifyEmailPage {
         await this.postAuth.continueAfterAuth({ preferMerge: true });
       }
     } catch (error) {
-      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+      this.statusMessage.set(userFacingMessage(error, CHECK_FAILED));
     }
   }
 
   async checkVerified(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
-    this.statusMessage = '';
+    if (this.checking()) return;
+    this.checking.set(true);
+    this.statusMessage.set('');
     try {
       await this.auth.reloadUser();
       if (this.auth.currentUser?.emailVerified) {
         await this.postAuth.continueAfterAuth({ preferMerge: true });
         return;
       }
-      this.statusMessage = 'Not verified yet. Check your email, then try again.';
+      this.statusMessage.set('Not verified yet. Check your email, then try again.');
     } catch (error) {
-      this.statusMessage = userFacingMessage(error, CHECK_FAILED);
+      this.statusMessage.set(userFacingMessage(error, CHECK_FAILED));
     } finally {
-      this.checking = false;
+      this.checking.set(false);
     }
   }
 
   async resend(): Promise<void> {
-    if (this.resending) return;
-    this.resending = true;
-    this.statusMessage = '';
+    if (this.resending()) return;
+    this.resending.set(true);
+    this.statusMessage.set('');
     try {
       await this.auth.sendVerificationEmail();
-      this.statusMessage = 'Verification email sent. Check your inbox.';
+      this.statusMessage.set('Verification email sent. Check your inbox.');
     } catch (error) {
-      this.statusMessage = userFacingMessage(error, 'Could not send verification email.');
+      this.statusMessage.set(userFacingMessage(error, 'Could not send verification email.'));
     } finally {
-      this.resending = false;
+      this.resending.set(false);
     }
   }
 
@@ -92,7 +96,7 @@ export class VerifyEmailPage {
       await this.auth.signOut();
       await this.router.navigateByUrl('/auth/sign-in');
     } catch (error) {
-      this.statusMessage = userFacingMessage(error, 'Could not sign out. Try again.');
+      this.statusMessage.set(userFacingMessage(error, 'Could not sign out. Try again.'));
     }
   }
 }
