@@ -84,10 +84,14 @@ describe('signing in to an existing account', () => {
     await settled(page);
     await page.locator('app-sign-in').getByRole('link', { name: 'Create an account' }).click();
     await waitForPath(page, '/auth/sign-up');
+    // The fields are reset as the page starts to come in, and shown by the render that follows.
+    await page
+      .locator('app-sign-up.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+      .waitFor();
     await settled(page);
 
     for (const field of ['Name', 'Email', 'Password', 'Confirm password']) {
-      expect(await signUp.getByLabel(field, { exact: true }).inputValue()).toBe('');
+      await expect.poll(() => signUp.getByLabel(field, { exact: true }).inputValue()).toBe('');
     }
     expect(await signUp.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     expect(await signUp.getByText('Passwords do not match.').count()).toBe(0);
