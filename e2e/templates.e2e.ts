@@ -568,6 +568,14 @@ describe('toasts on tab screens', () => {
       .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await expectAboveTabBar(page, 'Script deleted');
+    // Nor does it hide the floating "Create script" button, or sit under it.
+    const toast = await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Script deleted' })
+      .locator('.toast-wrapper')
+      .boundingBox();
+    const fab = await screen(page).getByRole('button', { name: 'Create script' }).boundingBox();
+    expect(toast!.y + toast!.height).toBeLessThanOrEqual(fab!.y + 1);
     await shot(page, 'scripts-toast-above-tabs');
     expectNoConsoleErrors(app);
   });

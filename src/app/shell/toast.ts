@@ -36,6 +36,17 @@ export async function tabBarAnchor(): Promise<HTMLElement | undefined> {
   return bar;
 }
 
+/** A floating button at the foot of the shown screen, if any: a toast there would cover it. */
+export function visibleBottomFab(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  if (!doc) return undefined;
+  for (const fab of Array.from(doc.querySelectorAll<HTMLElement>('ion-fab[vertical="bottom"]'))) {
+    if (fab.getClientRects().length > 0 && !fab.closest('.ion-page-hidden')) return fab;
+  }
+  return undefined;
+}
+
 /** A button on a toast that takes the user where the line points. */
 export interface ToastAction {
   text: string;
@@ -51,13 +62,15 @@ export async function presentToast(
   action?: ToastAction,
 ): Promise<void> {
   try {
+    // Above the screen's floating button, else the tab bar, else at the foot.
     const tabBar = await tabBarAnchor();
+    const anchor = visibleBottomFab() ?? tabBar;
     const toast = await toasts.create({
       message,
       duration: durationMs,
       position: 'bottom',
       color: COLORS[kind],
-      ...(tabBar ? { positionAnchor: tabBar } : {}),
+      ...(anchor ? { positionAnchor: anchor } : {}),
       ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     });
     await toast.present();

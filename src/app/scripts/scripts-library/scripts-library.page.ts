@@ -34,7 +34,7 @@ import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { AppNavigation, OPEN_SCRIPT_FAILED } from '../../shell/navigation/app-navigation';
-import { presentToast, tabBarAnchor } from '../../shell/toast';
+import { presentToast, tabBarAnchor, visibleBottomFab } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { launchOutcome } from '../launch-outcome';
 import { ScriptLaunch } from '../script-launch';
@@ -320,12 +320,13 @@ export class ScriptsLibraryPage {
     this.deletedToast = null;
     void previous?.dismiss().catch(() => undefined);
     const tabBar = await tabBarAnchor();
+    const anchor = visibleBottomFab() ?? tabBar;
     const toast = await this.toasts.create({
       message,
       duration: DELETE_TOAST_MS,
       position: 'bottom',
       color,
-      ...(tabBar ? { positionAnchor: tabBar } : {}),
+      ...(anchor ? { positionAnchor: anchor } : {}),
       buttons: [{ text: 'Undo', handler: () => void this.undoDelete() }],
     });
     this.deletedToast = toast;
