@@ -1,15 +1,11 @@
-import { resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   heapAfterGc,
-  newBenchContext,
   preloaded,
   profiled,
   scriptingOf,
   settle,
+  withSignedUpApp,
 } from './support/browser-app';
 import {
   LIBRARY,
@@ -463,26 +459,11 @@ function under(
 
 describe('library in Chromium (the built local app, real IndexedDB)', () => {
   it('load, Scripts tab, editor and memory with 5,000 scripts', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await newBenchContext(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(server.url + '/');
-      await signUpVerifiedUser(page);
-      const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
-      const dbName = `tavromel:${uid}`;
-
-      const emptyHeap = await emptyAppHeap(page, cdp, server.url);
+    await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl, uid, dbName }) => {
+      const emptyHeap = await emptyAppHeap(page, cdp, baseUrl);
       const seeded = await seedInPage(page, dbName, { owner: uid, ...LIBRARY });
       if (seeded !== LIBRARY.count) throw new Error(`seeded ${seeded} scripts`);
-      const library = await libraryRuns(page, cdp, server.url, dbName);
+      const library = await libraryRuns(page, cdp, baseUrl, dbName);
       // The long script joins the library, so the editor works with 5,000 scripts beneath it.
       await seedInPage(
         page,
@@ -490,9 +471,8 @@ describe('library in Chromium (the built local app, real IndexedDB)', () => {
         { owner: uid, ...LONG_SCRIPT.shape },
         { id: LONG_SCRIPT.id, title: LONG_SCRIPT.title },
       );
-      const editor = await editorRuns(page, cdp, server.url, dbName);
-      const rawHeap = await rawRecordsHeap(page, cdp, server.url, dbName);
-      await context.close();
+      const editor = await editorRuns(page, cdp, baseUrl, dbName);
+      const rawHeap = await rawRecordsHeap(page, cdp, baseUrl, dbName);
 
       const raw = summarize(library.rawRead);
       const load = summarize(library.load);
@@ -585,9 +565,6 @@ describe('library in Chromium (the built local app, real IndexedDB)', () => {
           true,
         ),
       ]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -1,9 +1,5 @@
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
-import { keystrokeCosts, newBenchContext, settle } from './support/browser-app';
+import type { Page } from 'playwright-core';
+import { keystrokeCosts, settle, withSignedUpApp } from './support/browser-app';
 import { makeLibrary } from './support/fixtures';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
@@ -47,24 +43,11 @@ async function seedLargeScript(page: Page, dbName: string, owner: string): Promi
 
 describe('editor in Chromium with a 1 MB section (the built local app)', () => {
   it('keystroke at the end of the section: script and layout', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await newBenchContext(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(server.url + '/');
-      await signUpVerifiedUser(page);
-      const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
-      const length = await seedLargeScript(page, `tavromel:${uid}`, uid);
+    await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl, uid, dbName }) => {
+      const length = await seedLargeScript(page, dbName, uid);
       if (length < LARGE_SECTION.minLength) throw new Error(`seeded ${length} characters`);
 
-      await page.goto(server.url + `/app/editor/${LARGE_SECTION.id}`);
+      await page.goto(baseUrl + `/app/editor/${LARGE_SECTION.id}`);
       const textarea = page.locator('app-script-editor ion-textarea.section-text textarea');
       await textarea.waitFor();
       await textarea.click();
@@ -92,7 +75,6 @@ describe('editor in Chromium with a 1 MB section (the built local app)', () => {
         if (words < 0) times.push(words);
         return times;
       });
-      await context.close();
 
       const totalSample = summarize(total);
       const scriptSample = summarize(script);
@@ -117,9 +99,6 @@ describe('editor in Chromium with a 1 MB section (the built local app)', () => {
           met: true,
         },
       ]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -1,12 +1,8 @@
-import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
+import type { Browser, Page } from 'playwright-core';
 import type { SeoPackage } from '../src/app/optimizer/seo-package';
 import { buildSeoPackage } from '../src/app/optimizer/seo-package-builder';
 import { formatSeoPackageText } from '../src/app/optimizer/seo-package-text';
-import { newBenchContext, scriptingOf, settle } from './support/browser-app';
+import { openSignedUpPage, scriptingOf, settle, withBrowser } from './support/browser-app';
 import { recordRows, type BenchRow } from './support/report';
 import { summarize } from './support/stats';
 
@@ -154,19 +150,14 @@ async function copyRuns(
   pkg: SeoPackage,
   viaClipboardApi: boolean,
 ): Promise<PathFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await newBenchContext(context);
-  if (viaClipboardApi)
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  const page = await context.newPage();
-  if (!viaClipboardApi)
-    await page.addInitScript(() =>
-      Object.defineProperty(navigator, 'clipboard', { value: undefined }),
-    );
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(baseUrl + '/');
-  await signUpVerifiedUser(page);
+  const { context, page, cdp } = await openSignedUpPage(browser, baseUrl, async (opened) => {
+    if (viaClipboardApi)
+      await opened.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    else
+      await opened.addInitScript(() =>
+        Object.defineProperty(navigator, 'clipboard', { value: undefined }),
+      );
+  });
   const scriptId = await seed(page, pkg);
   await page.goto(`${baseUrl}/app/video-optimizer?scriptId=${scriptId}`);
   const button = page
@@ -242,22 +233,14 @@ function rows(path: string, figures: PathFigures, rawName: string): BenchRow[] {
 
 describe('optimizer copy in Chromium (the built local app)', () => {
   it('copies a package with a 1 MB description without freezing the page', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
+    await withBrowser(APP_DIR, async ({ browser, baseUrl }) => {
       const pkg = bigPackage();
-      const api = await copyRuns(browser, server.url, pkg, true);
-      const fallback = await copyRuns(browser, server.url, pkg, false);
+      const api = await copyRuns(browser, baseUrl, pkg, true);
+      const fallback = await copyRuns(browser, baseUrl, pkg, false);
       recordRows('6-optimizer-copy-chromium', [
         ...rows('clipboard API', api, 'writeText of the same text (bare call)'),
         ...rows('no clipboard API', fallback, 'a text area + copy command of the same text (bare)'),
       ]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -1,9 +1,5 @@
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
-import { keystrokeCosts, newBenchContext, settle } from './support/browser-app';
+import type { Page } from 'playwright-core';
+import { keystrokeCosts, settle, withSignedUpApp } from './support/browser-app';
 import { recordRows } from './support/report';
 import { summarize } from './support/stats';
 
@@ -34,21 +30,8 @@ async function pasteTranscript(page: Page): Promise<number> {
 
 describe('optimizer in Chromium with a 1 MB transcript (the built local app)', () => {
   it('keystroke at the end of the transcript: script and layout', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await newBenchContext(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(server.url + '/');
-      await signUpVerifiedUser(page);
-
-      await page.goto(server.url + '/app/video-optimizer');
+    await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl }) => {
+      await page.goto(baseUrl + '/app/video-optimizer');
       await page.locator('app-video-optimizer [data-source="transcript"]').click();
       const field = page.locator(FIELD);
       await field.waitFor();
@@ -87,7 +70,6 @@ describe('optimizer in Chromium with a 1 MB transcript (the built local app)', (
         if (words < 0) times.push(words);
         return times;
       }, FIELD);
-      await context.close();
 
       const totalSample = summarize(total);
       const scriptSample = summarize(script);
@@ -112,9 +94,6 @@ describe('optimizer in Chromium with a 1 MB transcript (the built local app)', (
           met: true,
         },
       ]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -1,9 +1,5 @@
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
-import { newBenchContext, preloaded, settle, tasksOf } from './support/browser-app';
+import type { Page } from 'playwright-core';
+import { preloaded, settle, tasksOf, withSignedUpApp } from './support/browser-app';
 import { LIBRARY, SEARCH_TERM } from './support/fixtures';
 import { recordRows, type BenchRow } from './support/report';
 import { keepTextsInPage, seedScriptsInPage, textPassInPage } from './support/seed-in-page';
@@ -80,21 +76,7 @@ function scriptingRow(
 
 describe('overlay screen in Chromium (the built local app, real IndexedDB)', () => {
   it('script picker opened and searched with 5,000 scripts', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await newBenchContext(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(server.url + '/');
-      await signUpVerifiedUser(page);
-      const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
-      const dbName = `tavromel:${uid}`;
+    await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl, uid, dbName }) => {
       const seeded = await seedScriptsInPage(page, dbName, { owner: uid, ...LIBRARY });
       if (seeded !== LIBRARY.count) throw new Error(`seeded ${seeded} scripts`);
 
@@ -104,7 +86,7 @@ describe('overlay screen in Chromium (the built local app, real IndexedDB)', () 
       // Each run reloads the overlay screen (the owner switch loads the library), opens the
       // picker from the selected script and searches in it. The first run warms up.
       for (let run = 0; run < RUNS + 1; run++) {
-        await page.goto(server.url + '/app/overlay');
+        await page.goto(baseUrl + '/app/overlay');
         await page
           .locator('app-overlay .overlay-script ion-button', { hasText: 'Change' })
           .waitFor({ timeout: 60_000 });
@@ -155,7 +137,6 @@ describe('overlay screen in Chromium (the built local app, real IndexedDB)', () 
         longest.opened.push(opened.longestTask);
         longest.search.push(searched.longestTask);
       }
-      await context.close();
 
       const titles = 'one pass over 5,000 titles';
       const baseline = summarize(titlePass);
@@ -185,9 +166,6 @@ describe('overlay screen in Chromium (the built local app, real IndexedDB)', () 
           baseline,
         ),
       ]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -1,9 +1,5 @@
-import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
-import { signUpVerifiedUser } from '../e2e/support/entry';
-import { serveStatic } from '../e2e/support/static-server';
-import { newBenchContext, preloaded, settle, tasksOf } from './support/browser-app';
+import type { Page } from 'playwright-core';
+import { preloaded, settle, tasksOf, withSignedUpApp } from './support/browser-app';
 import { SEARCH_TERM, TEMPLATES } from './support/fixtures';
 import { recordRows, type BenchRow } from './support/report';
 import { keepTextsInPage, seedTemplatesInPage, textPassInPage } from './support/seed-in-page';
@@ -76,21 +72,7 @@ interface Figures {
 
 describe('My Templates in Chromium (the built local app, real IndexedDB)', () => {
   it('open, sort, search and clear with 2,000 templates', async () => {
-    const server = await serveStatic(resolve(APP_DIR));
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS],
-    });
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await newBenchContext(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(server.url + '/');
-      await signUpVerifiedUser(page);
-      const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
-      const dbName = `tavromel:${uid}`;
+    await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl, uid, dbName }) => {
       const seeded = await seedTemplatesInPage(page, dbName, { owner: uid, ...TEMPLATES });
       if (seeded !== TEMPLATES.count) throw new Error(`seeded ${seeded} templates`);
 
@@ -100,7 +82,7 @@ describe('My Templates in Chromium (the built local app, real IndexedDB)', () =>
       // Each run reloads the app on Tools (the store reads the templates at start), then opens
       // My Templates, sorts by name, searches and clears the search. The first run warms up.
       for (let run = 0; run < RUNS + 1; run++) {
-        await page.goto(server.url + '/app/tools');
+        await page.goto(baseUrl + '/app/tools');
         await page.locator('app-tools .tools-card').first().waitFor();
         await settle(page, 300);
         await preloaded(page);
@@ -172,7 +154,6 @@ describe('My Templates in Chromium (the built local app, real IndexedDB)', () =>
         longest.search.push(searched.longestTask);
         longest.clear.push(cleared.longestTask);
       }
-      await context.close();
 
       const names = 'one pass over 2,000 template names';
       const baseline = summarize(namePass);
@@ -198,10 +179,7 @@ describe('My Templates in Chromium (the built local app, real IndexedDB)', () =>
         });
       }
       recordRows('7-templates-chromium', rows);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   });
 });
 

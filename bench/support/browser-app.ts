@@ -1,6 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/browser';
+import { signUpVerifiedUser } from '../../e2e/support/entry';
+import { serveStatic } from '../../e2e/support/static-server';
 
 /** What the page records for the benchmarks; installed before any app code runs. */
 export interface PageProbe {
@@ -83,6 +92,73 @@ export async function newBenchContext(context: BrowserContext): Promise<void> {
     return url.hostname === 'localhost' || url.hostname === '127.0.0.1'
       ? route.continue()
       : route.abort();
+  });
+}
+
+/** Serves the built app from `appDir` and launches Chromium for `work`; closes both afterwards. */
+export async function withBrowser<T>(
+  appDir: string,
+  work: (opened: { browser: Browser; baseUrl: string }) => Promise<T>,
+): Promise<T> {
+  const server = await serveStatic(resolve(appDir));
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_FLAGS],
+    });
+    try {
+      return await work({ browser, baseUrl: server.url });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+/** A phone-sized page of the app with a freshly signed-up, verified user. */
+export interface SignedUpPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  uid: string;
+  /** The user's own database. */
+  dbName: string;
+}
+
+/**
+ * Opens a 390x844 context with the probe, a page with renderer metrics on, and signs a verified
+ * user up; `prepare` adjusts the context before the page exists. The caller closes the context.
+ */
+export async function openSignedUpPage(
+  browser: Browser,
+  baseUrl: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<SignedUpPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await newBenchContext(context);
+  if (prepare) await prepare(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(baseUrl + '/');
+  await signUpVerifiedUser(page);
+  const uid = await page.evaluate(() => window.tavromelDev!.backend.auth().currentUser()!.uid);
+  return { context, page, cdp, uid, dbName: `tavromel:${uid}` };
+}
+
+/** `work` on a signed-up page of the built app in `appDir`; closes the page, browser and server afterwards. */
+export function withSignedUpApp<T>(
+  appDir: string,
+  work: (app: SignedUpPage & { baseUrl: string }) => Promise<T>,
+): Promise<T> {
+  return withBrowser(appDir, async ({ browser, baseUrl }) => {
+    const app = await openSignedUpPage(browser, baseUrl);
+    try {
+      return await work({ ...app, baseUrl });
+    } finally {
+      await app.context.close();
+    }
   });
 }
 
