@@ -7,14 +7,9 @@ import {
   settle,
   withSignedUpApp,
 } from './support/browser-app';
-import {
-  LIBRARY,
-  LONG_SCRIPT,
-  SEARCH_TERM,
-  makeLibrary,
-  type LibraryShape,
-} from './support/fixtures';
+import { LIBRARY, LONG_SCRIPT, SEARCH_TERM } from './support/fixtures';
 import { recordRows, type BenchRow } from './support/report';
+import { keepTextsInPage, seedScriptsInPage, textPassInPage } from './support/seed-in-page';
 import { summarize, type Sample } from './support/stats';
 
 const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
@@ -22,77 +17,24 @@ const RUNS = Math.min(5, Number(process.env['BENCH_RUNS'] ?? 5));
 const KEYSTROKES = 30;
 const SAVES = 9;
 
-/** Writes generated scripts into the user's own database from inside the page, as another tab would. */
-async function seedInPage(
-  page: Page,
-  dbName: string,
-  shape: LibraryShape,
-  patch: Record<string, unknown> = {},
-): Promise<number> {
-  const expression = `(async () => {
-    const make = ${makeLibrary.toString()};
-    const records = make(${JSON.stringify(shape)}).map((r) => ({ ...r, ...${JSON.stringify(patch)} }));
-    const db = await new Promise((ok, fail) => {
-      const request = indexedDB.open(${JSON.stringify(dbName)});
+/** Raw IndexedDB in the page: open the user's database, getAll of its scripts, close. */
+async function rawReadInPage(page: Page, dbName: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const started = performance.now();
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const request = indexedDB.open(name);
       request.onsuccess = () => ok(request.result);
       request.onerror = () => fail(request.error);
     });
-    for (let start = 0; start < records.length; start += 250) {
-      await new Promise((ok, fail) => {
-        const tx = db.transaction('scripts', 'readwrite');
-        for (const record of records.slice(start, start + 250)) tx.objectStore('scripts').put(record);
-        tx.oncomplete = ok;
-        tx.onerror = () => fail(tx.error);
-      });
-    }
+    await new Promise<unknown[]>((ok, fail) => {
+      const request = db.transaction('scripts', 'readonly').objectStore('scripts').getAll();
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const took = performance.now() - started;
     db.close();
-    return records.length;
-  })()`;
-  return page.evaluate(expression);
-}
-
-/** Raw IndexedDB in the page: open the user's database, getAll of its scripts, close. */
-async function rawReadInPage(page: Page, dbName: string, keepTitles: boolean): Promise<number> {
-  return page.evaluate(
-    async ({ name, keep }) => {
-      const started = performance.now();
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => ok(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      const all = await new Promise<{ title: string }[]>((ok, fail) => {
-        const request = db.transaction('scripts', 'readonly').objectStore('scripts').getAll();
-        request.onsuccess = () => ok(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      const took = performance.now() - started;
-      db.close();
-      if (keep)
-        (window as unknown as { benchTitles: string[] }).benchTitles = all.map((r) => r.title);
-      return took;
-    },
-    { name: dbName, keep: keepTitles },
-  );
-}
-
-/** One plain pass over the 5,000 titles, timed in the page (ten passes per sample, for the timer's resolution). */
-async function titlePassInPage(page: Page, term: string): Promise<number[]> {
-  return page.evaluate((needle) => {
-    const titles = (window as unknown as { benchTitles: string[] }).benchTitles;
-    const times: number[] = [];
-    let hits = 0;
-    for (let run = 0; run < 30; run++) {
-      const started = performance.now();
-      for (let repeat = 0; repeat < 10; repeat++) {
-        for (const title of titles) if (title.toLowerCase().includes(needle)) hits++;
-      }
-      times.push((performance.now() - started) / 10);
-    }
-    // Read once, so the passes cannot be optimised away.
-    if (hits < 0) times.push(hits);
-    return times;
-  }, term);
+    return took;
+  }, dbName);
 }
 
 async function probeTime(page: Page): Promise<number> {
@@ -206,8 +148,11 @@ async function libraryRuns(
     }, dbName);
     await settle(page, 300);
     await preloaded(page);
-    const raw = await rawReadInPage(page, dbName, run === 0);
-    if (run === 0) figures.titlePass = await titlePassInPage(page, SEARCH_TERM);
+    const raw = await rawReadInPage(page, dbName);
+    if (run === 0) {
+      await keepTextsInPage(page, dbName, 'scripts', 'title');
+      figures.titlePass = await textPassInPage(page, SEARCH_TERM);
+    }
 
     const opened = await openScriptsTab(page, cdp);
     // A user looks at the list for a moment before sorting or searching; the tab prepares both then.
@@ -461,11 +406,11 @@ describe('library in Chromium (the built local app, real IndexedDB)', () => {
   it('load, Scripts tab, editor and memory with 5,000 scripts', async () => {
     await withSignedUpApp(APP_DIR, async ({ page, cdp, baseUrl, uid, dbName }) => {
       const emptyHeap = await emptyAppHeap(page, cdp, baseUrl);
-      const seeded = await seedInPage(page, dbName, { owner: uid, ...LIBRARY });
+      const seeded = await seedScriptsInPage(page, dbName, { owner: uid, ...LIBRARY });
       if (seeded !== LIBRARY.count) throw new Error(`seeded ${seeded} scripts`);
       const library = await libraryRuns(page, cdp, baseUrl, dbName);
       // The long script joins the library, so the editor works with 5,000 scripts beneath it.
-      await seedInPage(
+      await seedScriptsInPage(
         page,
         dbName,
         { owner: uid, ...LONG_SCRIPT.shape },
