@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { keystrokeCosts, settle, withSignedUpApp } from './support/browser-app';
 import { makeLibrary } from './support/fixtures';
 import { recordRows } from './support/report';
+import { wordPassInPage } from './support/seed-in-page';
 import { summarize } from './support/stats';
 
 const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
@@ -56,25 +57,10 @@ describe('editor in Chromium with a 1 MB section (the built local app)', () => {
 
       const { script, total } = await keystrokeCosts(page, cdp, KEYSTROKES);
       // Baseline: one plain pass over the section's text in the same page.
-      const pass = await page.evaluate(() => {
-        const text = document.querySelector<HTMLTextAreaElement>(
-          'app-script-editor ion-textarea.section-text textarea',
-        )!.value;
-        const times: number[] = [];
-        let words = 0;
-        for (let run = 0; run < 15; run++) {
-          const started = performance.now();
-          let inWord = false;
-          for (let i = 0; i < text.length; i++) {
-            const space = text.charCodeAt(i) <= 32;
-            if (!space && !inWord) words++;
-            inWord = !space;
-          }
-          times.push(performance.now() - started);
-        }
-        if (words < 0) times.push(words);
-        return times;
-      });
+      const pass = await wordPassInPage(
+        page,
+        'app-script-editor ion-textarea.section-text textarea',
+      );
 
       const totalSample = summarize(total);
       const scriptSample = summarize(script);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { keystrokeCosts, settle, withSignedUpApp } from './support/browser-app';
 import { recordRows } from './support/report';
+import { wordPassInPage } from './support/seed-in-page';
 import { summarize } from './support/stats';
 
 const APP_DIR = process.env['BENCH_APP_DIST'] ?? 'dist/local/browser';
@@ -53,23 +54,7 @@ describe('optimizer in Chromium with a 1 MB transcript (the built local app)', (
       );
       if (kept < length + KEYSTROKES) throw new Error(`the field holds ${kept} characters`);
       // Baseline: one plain pass over the transcript in the same page.
-      const pass = await page.evaluate((selector) => {
-        const text = document.querySelector<HTMLTextAreaElement>(selector)!.value;
-        const times: number[] = [];
-        let words = 0;
-        for (let run = 0; run < 15; run++) {
-          const started = performance.now();
-          let inWord = false;
-          for (let i = 0; i < text.length; i++) {
-            const space = text.charCodeAt(i) <= 32;
-            if (!space && !inWord) words++;
-            inWord = !space;
-          }
-          times.push(performance.now() - started);
-        }
-        if (words < 0) times.push(words);
-        return times;
-      }, FIELD);
+      const pass = await wordPassInPage(page, FIELD);
 
       const totalSample = summarize(total);
       const scriptSample = summarize(script);

@@ -98,3 +98,25 @@ export function textPassInPage(page: Page, term: string): Promise<number[]> {
     return times;
   }, term);
 }
+
+/** One plain pass counting the words of the field at `selector`, fifteen samples. */
+export function wordPassInPage(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate((field) => {
+    const text = document.querySelector<HTMLTextAreaElement>(field)!.value;
+    const times: number[] = [];
+    let words = 0;
+    for (let run = 0; run < 15; run++) {
+      const started = performance.now();
+      let inWord = false;
+      for (let i = 0; i < text.length; i++) {
+        const space = text.charCodeAt(i) <= 32;
+        if (!space && !inWord) words++;
+        inWord = !space;
+      }
+      times.push(performance.now() - started);
+    }
+    // Read once, so the passes cannot be optimised away.
+    if (words < 0) times.push(words);
+    return times;
+  }, selector);
+}
