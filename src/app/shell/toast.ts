@@ -25,17 +25,6 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/** The tab bar a toast should sit above; a screen change may take a few frames to uncover it. */
-export async function tabBarAnchor(): Promise<HTMLElement | undefined> {
-  let bar = visibleTabBar();
-  if (bar || typeof document === 'undefined' || !document.querySelector('ion-tab-bar')) return bar;
-  for (let frame = 0; frame < 5 && !bar; frame++) {
-    await nextFrame();
-    bar = visibleTabBar();
-  }
-  return bar;
-}
-
 /** A floating button at the foot of the shown screen, if any: a toast there would cover it. */
 export function visibleBottomFab(
   doc: Document | undefined = globalThis.document,
@@ -45,6 +34,21 @@ export function visibleBottomFab(
     if (fab.getClientRects().length > 0 && !fab.closest('.ion-page-hidden')) return fab;
   }
   return undefined;
+}
+
+/**
+ * What a toast sits above: the shown screen's floating button, else the tab bar, else nothing (the
+ * foot of the screen). A screen change may take a few frames to uncover the tab bar.
+ */
+export async function toastAnchor(): Promise<HTMLElement | undefined> {
+  let bar = visibleTabBar();
+  if (!bar && typeof document !== 'undefined' && document.querySelector('ion-tab-bar')) {
+    for (let frame = 0; frame < 5 && !bar; frame++) {
+      await nextFrame();
+      bar = visibleTabBar();
+    }
+  }
+  return visibleBottomFab() ?? bar;
 }
 
 /** A button on a toast that takes the user where the line points. */
@@ -62,9 +66,7 @@ export async function presentToast(
   action?: ToastAction,
 ): Promise<void> {
   try {
-    // Above the screen's floating button, else the tab bar, else at the foot.
-    const tabBar = await tabBarAnchor();
-    const anchor = visibleBottomFab() ?? tabBar;
+    const anchor = await toastAnchor();
     const toast = await toasts.create({
       message,
       duration: durationMs,

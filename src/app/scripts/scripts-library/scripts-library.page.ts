@@ -34,7 +34,7 @@ import { addIcons } from 'ionicons';
 import { add, ellipsisHorizontal, play, star, starOutline } from 'ionicons/icons';
 import { Subject, debounceTime } from 'rxjs';
 import { AppNavigation, OPEN_SCRIPT_FAILED } from '../../shell/navigation/app-navigation';
-import { presentToast, tabBarAnchor, visibleBottomFab } from '../../shell/toast';
+import { presentToast, toastAnchor } from '../../shell/toast';
 import { userFacingMessage } from '../../shell/user-facing-error';
 import { launchOutcome } from '../launch-outcome';
 import { ScriptLaunch } from '../script-launch';
@@ -319,8 +319,7 @@ export class ScriptsLibraryPage {
     const previous = this.deletedToast;
     this.deletedToast = null;
     void previous?.dismiss().catch(() => undefined);
-    const tabBar = await tabBarAnchor();
-    const anchor = visibleBottomFab() ?? tabBar;
+    const anchor = await toastAnchor();
     const toast = await this.toasts.create({
       message,
       duration: DELETE_TOAST_MS,
